@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /** Change notifier: controllers and queues extend it, screens subscribe with useNotifieur. */
 export class Notifieur {
   private _auditeurs = new Set<() => void>();
@@ -21,14 +19,4 @@ export class Notifieur {
     this._version++;
     for (const a of [...this._auditeurs]) a();
   }
-}
-
-/** Re-renders the component whenever the notifier notifies; returns the notifier. */
-export function useNotifieur<T extends Notifieur>(n: T): T {
-  useSyncExternalStore(
-    n.ecouter,
-    () => n.versionNotifieur,
-    () => n.versionNotifieur,
-  );
-  return n;
 }
