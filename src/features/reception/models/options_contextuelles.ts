@@ -4,6 +4,7 @@
  * Zone labels are stored verbatim in drafts and read back by other modules:
  * never rename them.
  */
+import { LectureInvalide, estObjetJson, formeTexte, type ObjetJson } from '../../../core/lecture_json';
 
 export interface TypeMateriel {
   readonly valeur: string;
@@ -260,19 +261,7 @@ export const CatalogueReception = {
   },
 };
 
-/** Thrown when stored trace data cannot be read. */
-export class TraceIllisible extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TraceIllisible';
-  }
-}
-
 const borner = (v: number): number => (Number.isNaN(v) ? 0 : Math.min(100, Math.max(0, v)));
-
-function texteJson(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
 
 /** One finger trace on a diagram view: x0, y0, x1, y1, … in percent of the picture box. */
 export class TraceSchema {
@@ -294,13 +283,13 @@ export class TraceSchema {
     return { vue: this.vue, p: this.points.map((v) => Number(borner(v).toFixed(1))) };
   }
 
-  static fromJson(json: Record<string, unknown>): TraceSchema {
-    const vue = json['vue'] === undefined || json['vue'] === null ? 'side' : texteJson(json['vue']);
+  static fromJson(json: ObjetJson): TraceSchema {
+    const vue = json['vue'] === undefined || json['vue'] === null ? 'side' : formeTexte(json['vue']);
     const p = json['p'];
     if (p === undefined || p === null) return new TraceSchema(vue, []);
-    if (!Array.isArray(p)) throw new TraceIllisible('"p" n’est pas une liste');
+    if (!Array.isArray(p)) throw new LectureInvalide('p', 'une liste de nombres');
     const points = p.map((v: unknown) => {
-      if (typeof v !== 'number') throw new TraceIllisible('point non numérique');
+      if (typeof v !== 'number') throw new LectureInvalide('p', 'une liste de nombres');
       return borner(v);
     });
     return new TraceSchema(vue, points);
@@ -308,10 +297,10 @@ export class TraceSchema {
 
   static listeDepuis(json: unknown): TraceSchema[] {
     if (json === undefined || json === null) return [];
-    if (!Array.isArray(json)) throw new TraceIllisible('"traces" n’est pas une liste');
+    if (!Array.isArray(json)) throw new LectureInvalide('traces', 'une liste');
     const traces: TraceSchema[] = [];
     for (const e of json as unknown[]) {
-      if (typeof e === 'object' && e !== null && !Array.isArray(e)) traces.push(TraceSchema.fromJson(e as Record<string, unknown>));
+      if (estObjetJson(e)) traces.push(TraceSchema.fromJson(e));
     }
     return traces;
   }
