@@ -18,7 +18,10 @@ export interface RequeteHttp {
   url: string;
   entetes?: Record<string, string>;
   corps?: Uint8Array | string;
-  /** Connection attempt limit; the whole exchange limit belongs to the caller. */
+  /**
+   * Connection attempt limit; the whole exchange limit belongs to the caller. In the browser the
+   * connection is the workshop host's, and the host applies its own limit to the far side.
+   */
   delaiConnexionMs?: number;
   /** Whole exchange limit; past it the request fails with type 'timeout'. */
   delaiTotalMs?: number;
