@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { LecteurJson, LectureInvalide, decoderObjetJson, entierSouple, formeTexte } from './lecture_json';
+import {
+  LecteurJson,
+  LectureInvalide,
+  decoderObjetJson,
+  entierOuAbsent,
+  entierOuZero,
+  entierSiNombre,
+  entierSouple,
+  estVrai,
+  formeTexte,
+  texteOuVide,
+  valeur,
+} from './lecture_json';
 
 describe('LecteurJson', () => {
   const l = new LecteurJson({ t: 'a ', n: 12, r: 12.9, neg: -0.5, f: false, v: true, z: null, s: '12', liste: ['x', 3, true], o: { a: 1 } });
@@ -71,4 +83,18 @@ it('formeTexte writes numbers the way JSON reads them', () => {
   expect(formeTexte(40.0)).toBe('40');
   expect(formeTexte(12.5)).toBe('12.5');
   expect(formeTexte({ a: 1 })).toBe('{"a":1}');
+});
+
+describe('readers by key', () => {
+  it('follow the same rules as the bound reader', () => {
+    const o = { s: '12', n: 3.7, f: false, z: null };
+    expect(entierOuZero(o, 'z')).toBe(0);
+    expect(entierOuAbsent(o, 'n')).toBe(3);
+    expect(() => entierOuZero(o, 's')).toThrow(LectureInvalide);
+    expect(entierSiNombre(o, 's')).toBeUndefined();
+    expect(texteOuVide(o, 'f')).toBe('false');
+    expect(texteOuVide(o, 'f', { fauxVide: true })).toBe('');
+    expect(estVrai(o, 'f')).toBe(false);
+    expect(valeur(o, 'hasOwnProperty')).toBeUndefined();
+  });
 });

@@ -12,12 +12,12 @@
  *
  * On the wire 40 and 40.0 are the same number: nothing here tells them apart.
  *
- *   const l = new LecteurJson(objet);
- *   const id = l.entier('id') ?? 0;                    // fails on "12"
- *   const nom = l.texte('name', { fauxVide: true });   // false gives ""
- *   const code = l.texte('barcode');                   // false gives "false"
+ *   const id = entierOuZero(objet, 'id');                    // fails on "12"
+ *   const nom = texteOuVide(objet, 'name', { fauxVide: true }); // false gives ""
+ *   const code = texteOuVide(objet, 'barcode');              // false gives "false"
  *
- * The value forms (`texteDe`, `entierDe`, …) serve keys read with a fallback elsewhere.
+ * The same readers exist on a value (`texteDe`, `entierDe`, …) for keys read with a
+ * fallback elsewhere, and bound to one object (`new LecteurJson(objet).entier('id')`).
  */
 
 export type ObjetJson = Record<string, unknown>;
@@ -109,51 +109,83 @@ export function decoderObjetJson(texte: string | null | undefined): ObjetJson | 
   }
 }
 
-/** The same readers, bound to one object and its keys. */
+// The same readers by key (own keys only: "constructor" is not a key of {}).
+
+/** The raw value under a key, undefined when absent. */
+export function valeur(o: ObjetJson, cle: string): unknown {
+  return Object.hasOwn(o, cle) ? o[cle] : undefined;
+}
+
+/** The key is present and not null. */
+export function present(o: ObjetJson, cle: string): boolean {
+  return !absent(valeur(o, cle));
+}
+
+export function texteOuVide(o: ObjetJson, cle: string, options: OptionsTexte = {}): string {
+  return texteDe(valeur(o, cle), options);
+}
+
+export function entierOuAbsent(o: ObjetJson, cle: string): number | undefined {
+  return entierDe(valeur(o, cle), cle);
+}
+
+export function entierOuZero(o: ObjetJson, cle: string): number {
+  return entierDe(valeur(o, cle), cle) ?? 0;
+}
+
+export function nombreOuAbsent(o: ObjetJson, cle: string): number | undefined {
+  return nombreDe(valeur(o, cle), cle);
+}
+
+/** A number truncated, anything else (a text, false) undefined: never fails. */
+export function entierSiNombre(o: ObjetJson, cle: string): number | undefined {
+  return entierSouple(valeur(o, cle));
+}
+
+export function estVrai(o: ObjetJson, cle: string): boolean {
+  return vraiDe(valeur(o, cle));
+}
+
+export function listeTextes(o: ObjetJson, cle: string): string[] {
+  return listeTextesDe(valeur(o, cle), cle);
+}
+
+/** The nested object, or an empty one when absent or null; fails on anything else. */
+export function objetOuVide(o: ObjetJson, cle: string): ObjetJson {
+  return objetDe(valeur(o, cle), cle) ?? {};
+}
+
+/** The same readers, bound to one object. */
 export class LecteurJson {
   constructor(readonly objet: ObjetJson) {}
 
-  /** The raw value (own keys only), undefined when absent. */
   brut(cle: string): unknown {
-    return Object.hasOwn(this.objet, cle) ? this.objet[cle] : undefined;
+    return valeur(this.objet, cle);
   }
-
-  /** The key is present and not null. */
   present(cle: string): boolean {
-    return !absent(this.brut(cle));
+    return present(this.objet, cle);
   }
-
   texte(cle: string, options: OptionsTexte = {}): string {
-    return texteDe(this.brut(cle), options);
+    return texteOuVide(this.objet, cle, options);
   }
-
   entier(cle: string): number | undefined {
-    return entierDe(this.brut(cle), cle);
+    return entierOuAbsent(this.objet, cle);
   }
-
   nombre(cle: string): number | undefined {
-    return nombreDe(this.brut(cle), cle);
+    return nombreOuAbsent(this.objet, cle);
   }
-
-  /** A number truncated, anything else (a text, false) undefined: never fails. */
   entierSouple(cle: string): number | undefined {
-    return entierSouple(this.brut(cle));
+    return entierSiNombre(this.objet, cle);
   }
-
   vrai(cle: string): boolean {
-    return vraiDe(this.brut(cle));
+    return estVrai(this.objet, cle);
   }
-
   listeTextes(cle: string): string[] {
-    return listeTextesDe(this.brut(cle), cle);
+    return listeTextes(this.objet, cle);
   }
-
-  /** The nested object, or an empty one when absent or null; fails on anything else. */
   sousObjet(cle: string): ObjetJson {
-    return objetDe(this.brut(cle), cle) ?? {};
+    return objetOuVide(this.objet, cle);
   }
-
-  /** A reader of the nested object (empty when absent or null); fails on anything else. */
   sous(cle: string): LecteurJson {
     return new LecteurJson(this.sousObjet(cle));
   }
