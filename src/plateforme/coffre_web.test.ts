@@ -10,14 +10,14 @@ async function toutLeContenu(nomBase: string): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((ok, ko) => {
     const r = indexedDB.open(nomBase);
     r.onsuccess = () => ok(r.result);
-    r.onerror = () => ko(r.error);
+    r.onerror = () => ko(new Error(String(r.error)));
   });
   const valeurs: unknown[] = [];
   for (const magasin of Array.from(db.objectStoreNames)) {
     const tout = await new Promise<unknown[]>((ok, ko) => {
       const r = db.transaction(magasin).objectStore(magasin).getAll();
       r.onsuccess = () => ok(r.result);
-      r.onerror = () => ko(r.error);
+      r.onerror = () => ko(new Error(String(r.error)));
     });
     valeurs.push(...tout);
   }
