@@ -88,7 +88,7 @@ export function classifyNetworkFailure(e: unknown): NetworkFailureKind {
   if (nom === 'TimeoutError') return 'timeout';
   const code = codeDe(e);
   const message = e instanceof Error ? e.message : '';
-  if (code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_') || code.includes('CERT_') || /certificate/i.test(message)) {
+  if (code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_') || code.includes('CERT') || code === 'EPROTO' || /certificate|SSL routines/i.test(message)) {
     return 'tls';
   }
   if (CODES_DNS.has(code) || message.startsWith('Failed host lookup:')) return 'dns';
