@@ -5,7 +5,7 @@ import globals from 'globals';
 
 // Layers import downwards only: features -> shared -> core -> plateforme.
 const interdits = (zones) => ({
-  'no-restricted-imports': ['error', { patterns: zones.map((g) => ({ group: g, message: 'Couche interdite ici.' })) }],
+  'no-restricted-imports': ['error', { patterns: zones.map((g) => ({ group: [g], message: 'Couche interdite ici.' })) }],
 });
 
 export default tseslint.config(
