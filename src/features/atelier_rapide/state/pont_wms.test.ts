@@ -11,7 +11,8 @@ let corps: Record<string, unknown>[];
 
 function repondre(gestion: (r: RequeteHttp) => ReturnType<typeof reponseHttp>): void {
   p.http.gestionnaire = (r) => {
-    corps.push(JSON.parse(new TextDecoder().decode(r.corps)) as Record<string, unknown>);
+    const texte = typeof r.corps === 'string' ? r.corps : new TextDecoder().decode(r.corps);
+    corps.push(JSON.parse(texte ?? 'null') as Record<string, unknown>);
     return gestion(r);
   };
 }
