@@ -14,7 +14,7 @@ export interface ChampsClient {
   prioriteProposee?: string;
 }
 
-export interface ClientJson {
+export type ClientJson = {
   id: number;
   name: string;
   phone: string;
@@ -22,7 +22,7 @@ export interface ClientJson {
   city: string;
   email: string;
   priorite_proposee: string;
-}
+};
 
 /** The client as the create payload carries it. */
 export type ClientPayload = { id: number } | { name: string; phone: string; email?: string };

@@ -111,7 +111,7 @@ export interface ChampsDraft {
 }
 
 /** The draft's JSON, keys in their stored order. */
-export interface DraftJson {
+export type DraftJson = {
   client: ClientJson | null;
   type: string;
   type_autre: string;
@@ -155,7 +155,7 @@ export interface DraftJson {
   deposant_nom: string;
   deposant_id: number;
   updated_at: string;
-}
+};
 
 const blanc = (t: string): boolean => t.trim() === '';
 
