@@ -1,0 +1,11 @@
+import { rejeuFile } from '../core/offline/rejeu_file';
+import { EcranReparations } from '../features/reparations/screens/ecran_reparations';
+import { brancher } from '../shared/branchements';
+
+/** Hands the shared frame the screens and the queue count it shows but cannot import. */
+export function installerBranchementsApp(): void {
+  brancher({
+    fileAttente: rejeuFile,
+    ecranReparations: () => <EcranReparations />,
+  });
+}

@@ -1,0 +1,21 @@
+import Typography from '@mui/material/Typography';
+import { ModuleScaffold } from '../../../shared/module_scaffold';
+
+export interface ClientMaterielScreenProps {
+  /** Brings back the module picker. */
+  onChanger: () => void;
+}
+
+export function ClientMaterielScreen({ onChanger }: ClientMaterielScreenProps) {
+  return (
+    <ModuleScaffold
+      module="clientMateriel"
+      onChanger={onChanger}
+      body={
+        <Typography variant="body1" sx={{ p: 4, textAlign: 'center' }}>
+          Ce module n’est pas encore ouvert sur cette tablette.
+        </Typography>
+      }
+    />
+  );
+}
