@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Client } from './client';
 import { TraceSchema } from './options_contextuelles';
 import { Etape, ReceptionDraft, type VehiculeAdopte } from './reception_draft';
+import { Vehicle } from './vehicle';
 
 const CLES = [
   'client', 'type', 'type_autre', 'brand', 'model', 'serial', 'color', 'mileage', 'problemes', 'note_probleme',
@@ -209,6 +210,12 @@ describe('adopterAchat and oublierReconnaissance', () => {
       serial: 'S9', model: 'Vélo route', type: 'Moto', plaque: 'AB', mileage: '100',
     });
   });
+});
+
+it('adopts a machine row as the server sends it', () => {
+  const d = new ReceptionDraft({ type: 'Vélo' });
+  d.adopterAchat(Vehicle.fromJson({ product: '[A12] Vélo route', serial: 'WBA1', invoice_line_id: 7, material_id: 0, brand: 'Legend' }));
+  expect([d.achatProduit, d.model, d.serial, d.achatLigneId, d.ficheId, d.brand]).toEqual(['Vélo route', 'Vélo route', 'WBA1', 7, undefined, 'Legend']);
 });
 
 describe('derived values', () => {
