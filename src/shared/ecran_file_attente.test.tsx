@@ -7,6 +7,7 @@ import { FileGestes } from '../core/offline/file_gestes';
 import { RejeuFile } from '../core/offline/rejeu_file';
 import { EcranFileAttente, ageFiche } from './ecran_file_attente';
 import { HoteNavigation, Navigateur, installerNavigateur } from './navigation';
+import type { SourceFileAttente } from './file_attente_source';
 
 let p: PlateformeMemoire;
 let queue: ReceptionQueue;
@@ -41,6 +42,13 @@ const fiche = (id: string, nom: string, attempts = 0, lastError = '', minutes = 
   );
 
 describe('EcranFileAttente', () => {
+  it('reads the replay as the count source of the module frame', async () => {
+    await queue.add(fiche('atl-1', 'Ana'));
+    await rejeu.rafraichir();
+    const source: SourceFileAttente = rejeu;
+    expect([source.total, source.enCours]).toEqual([1, false]);
+  });
+
   it('says nothing waits, without the closing note', async () => {
     afficher();
     expect(await screen.findByText('Rien en attente : tout est parti dans Odoo.')).toBeTruthy();
