@@ -4,6 +4,7 @@ import type { Coffre } from './coffre';
 import type { Fichiers } from './fichiers';
 import type { Crypto } from './crypto';
 import type { Appareil, CycleDeVie, Environnement, Journal, VersionApp } from './appareil';
+import type { Travailleur } from './travailleur';
 
 /** The running platform: installed once at start, read everywhere through plateforme(). */
 export interface Plateforme {
@@ -17,6 +18,8 @@ export interface Plateforme {
   version: VersionApp;
   environnement: Environnement;
   journal: Journal;
+  /** Background jobs; when absent they run inline on the event loop. */
+  travailleur?: Travailleur;
 }
 
 let courante: Plateforme | undefined;
@@ -30,4 +33,4 @@ export function plateforme(): Plateforme {
   return courante;
 }
 
-export type { ClientHttp, Preferences, Coffre, Fichiers, Crypto, Appareil, CycleDeVie, Environnement, Journal, VersionApp };
+export type { ClientHttp, Preferences, Coffre, Fichiers, Crypto, Appareil, CycleDeVie, Environnement, Journal, VersionApp, Travailleur };
