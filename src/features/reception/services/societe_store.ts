@@ -65,7 +65,7 @@ export class Societe {
 }
 
 /** The shop's identity until the server or a stored copy gives another. */
-export const societeIntegree = new Societe(NOM_PAR_DEFAUT, 'Rue du Général de Gaulle', '', '98714', 'Papeete', '40 42 00 00');
+export const societeIntegree = new Societe(NOM_PAR_DEFAUT, '12 rue des Remparts', '', '98714', 'Papeete', '40 42 17 17');
 
 export class SocieteStore {
   static readonly instance = new SocieteStore();
