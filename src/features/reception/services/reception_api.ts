@@ -35,7 +35,7 @@ export function lignesDe(reponse: Json): Json[] {
 }
 
 export class ReceptionApi {
-  constructor(private readonly client: ClientServeur = new ApiClient()) {}
+  constructor(readonly client: ClientServeur = new ApiClient()) {}
 
   async createReception(draft: ReceptionDraft, opUuid: string): Promise<ReceptionResult> {
     const corps: Json = { ...DraftCalculs.toPayload(draft) };
