@@ -1,11 +1,13 @@
 import { rejeuFile } from '../core/offline/rejeu_file';
 import { EcranReparations } from '../features/reparations/screens/ecran_reparations';
 import { brancher } from '../shared/branchements';
+import { EcranFileAttente } from '../shared/ecran_file_attente';
 
 /** Hands the shared frame the screens and the queue count it shows but cannot import. */
 export function installerBranchementsApp(): void {
   brancher({
     fileAttente: rejeuFile,
+    ecranFileAttente: () => <EcranFileAttente />,
     ecranReparations: () => <EcranReparations />,
   });
 }
