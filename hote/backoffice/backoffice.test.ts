@@ -194,6 +194,17 @@ describe('search_client', () => {
   });
 });
 
+describe('client_update', () => {
+  it('reads the contact details with the id alone, and clears a detail sent empty', async () => {
+    const lu = await appel('client_update', { corps: { id: 4 } });
+    expect(lu.json.client).toEqual({ id: 4, name: 'CHAN Kévin', phone: '40 50 60 70', mobile: '87 20 30 40', city: 'Pirae', email: 'k.chan@vini.pf', priorite_proposee: 'pro' });
+    const change = await appel('client_update', { corps: { id: 4, phone: '', mobile: ' 87 20 30 41 ', email: 'k.chan@vini.pf', city: 'Pirae' } });
+    expect(change.json.client).toMatchObject({ phone: '', mobile: '87 20 30 41' });
+    expect(resultats((await appel('search_client', { q: { q: '40 50 60 70' } })).json)).toEqual([]);
+    expect(await appel('client_update', { corps: { id: 'quatre' } })).toMatchObject({ statut: 400 });
+  });
+});
+
 describe('stock', () => {
   it('answers a repeated op_uuid as idempotent and releases what was reserved', async () => {
     bo.base.prepare("INSERT INTO lignes_pieces (order_id, article, asked) VALUES (1, 'Plaquettes', 2), (1, 'Câble', 1)").run();
