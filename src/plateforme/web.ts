@@ -5,6 +5,7 @@ import { FichiersWeb } from './fichiers_web';
 import { ClientHttpWeb } from './http_web';
 import { creerCryptoWeb } from './crypto_web';
 import { AppareilWeb, CycleDeVieWeb, journalWeb, versionWeb } from './appareil_web';
+import { creerTravailleurWeb } from './travailleur_web';
 
 /** The browser platform; the preferences are loaded here, before the first screen reads them. */
 export async function creerPlateformeWeb(): Promise<Plateforme> {
@@ -20,5 +21,6 @@ export async function creerPlateformeWeb(): Promise<Plateforme> {
     version: versionWeb,
     environnement: { origine: location.origin },
     journal: journalWeb,
+    travailleur: creerTravailleurWeb(),
   };
 }
