@@ -5,6 +5,10 @@ import type { Fichiers } from './fichiers';
 import type { Crypto } from './crypto';
 import type { Appareil, CycleDeVie, Environnement, Journal, VersionApp } from './appareil';
 import type { Travailleur } from './travailleur';
+import type { Camera } from './camera';
+import type { SelecteurPhotos } from './photos';
+import type { CanauxNatifs } from './canaux';
+import type { Telephone } from './telephone';
 
 /** The running platform: installed once at start, read everywhere through plateforme(). */
 export interface Plateforme {
@@ -18,6 +22,12 @@ export interface Plateforme {
   version: VersionApp;
   environnement: Environnement;
   journal: Journal;
+  camera: Camera;
+  /** The gallery picker. */
+  photos: SelecteurPhotos;
+  /** Channels to a native wrapper (barcode reader); every call fails when there is none. */
+  canaux: CanauxNatifs;
+  telephone: Telephone;
   /** Background jobs; when absent they run inline on the event loop. */
   travailleur?: Travailleur;
 }
@@ -34,3 +44,4 @@ export function plateforme(): Plateforme {
 }
 
 export type { ClientHttp, Preferences, Coffre, Fichiers, Crypto, Appareil, CycleDeVie, Environnement, Journal, VersionApp, Travailleur };
+export type { Camera, SelecteurPhotos, CanauxNatifs, Telephone };

@@ -7,6 +7,10 @@ import type { EcritureFlux, Fichiers, Repertoire } from './fichiers';
 import type { Appareil, CycleDeVie, EvenementCycle, Journal, VersionApp } from './appareil';
 import { creerCryptoWeb } from './crypto_web';
 import { segmenterChemin } from './chemins';
+import { CameraMemoire } from './camera_memoire';
+import { SelecteurPhotosMemoire } from './photos_memoire';
+import { CanauxMemoire } from './canaux_memoire';
+import { TelephoneMemoire } from './telephone_memoire';
 
 export type ValeurPreference = string | readonly string[] | boolean;
 
@@ -438,6 +442,10 @@ export interface PlateformeMemoire extends Plateforme {
   cycleDeVie: CycleDeVieMemoire;
   appareil: AppareilMemoire;
   journal: JournalMemoire;
+  camera: CameraMemoire;
+  photos: SelecteurPhotosMemoire;
+  canaux: CanauxMemoire;
+  telephone: TelephoneMemoire;
 }
 
 export function creerPlateformeMemoire(options: OptionsPlateformeMemoire = {}): PlateformeMemoire {
@@ -452,6 +460,10 @@ export function creerPlateformeMemoire(options: OptionsPlateformeMemoire = {}): 
     version: { version: '1.0.0', build: 1, ...options.version },
     environnement: { origine: options.origine ?? 'https://atelier.test' },
     journal: new JournalMemoire(),
+    camera: new CameraMemoire(),
+    photos: new SelecteurPhotosMemoire(),
+    canaux: new CanauxMemoire(),
+    telephone: new TelephoneMemoire(),
   };
 }
 

@@ -6,6 +6,10 @@ import { ClientHttpWeb } from './http_web';
 import { creerCryptoWeb } from './crypto_web';
 import { AppareilWeb, CycleDeVieWeb, journalWeb, versionWeb } from './appareil_web';
 import { creerTravailleurWeb } from './travailleur_web';
+import { CameraWeb } from './camera_web';
+import { SelecteurPhotosWeb } from './photos_web';
+import { CanauxWeb } from './canaux_web';
+import { TelephoneWeb } from './telephone_web';
 
 /** The browser platform; the preferences are loaded here, before the first screen reads them. */
 export async function creerPlateformeWeb(): Promise<Plateforme> {
@@ -21,6 +25,10 @@ export async function creerPlateformeWeb(): Promise<Plateforme> {
     version: versionWeb,
     environnement: { origine: location.origin },
     journal: journalWeb,
+    camera: new CameraWeb(),
+    photos: new SelecteurPhotosWeb(),
+    canaux: new CanauxWeb(),
+    telephone: new TelephoneWeb(),
     travailleur: creerTravailleurWeb(),
   };
 }
