@@ -136,6 +136,7 @@ export interface ChampsResultat {
   fiche?: DonneesFicheRelue;
   warnings?: readonly string[];
   incomplet?: readonly string[];
+  clientId?: number;
 }
 
 export class ReceptionResult {
@@ -149,6 +150,8 @@ export class ReceptionResult {
   readonly warnings: readonly string[];
   /** What the sheet still lacks. */
   readonly incomplet: readonly string[];
+  /** The client the order was made for; 0 when the answer does not say. */
+  readonly clientId: number;
 
   constructor(c: ChampsResultat = {}) {
     this.orderId = c.orderId ?? 0;
@@ -159,6 +162,7 @@ export class ReceptionResult {
     this.fiche = c.fiche ?? new DonneesFicheRelue();
     this.warnings = [...(c.warnings ?? [])];
     this.incomplet = [...(c.incomplet ?? [])];
+    this.clientId = c.clientId ?? 0;
   }
 
   /** Fails on a non-number count or id, or a "fiche", "warnings" or "incomplet" of the wrong kind. */
@@ -166,8 +170,9 @@ export class ReceptionResult {
     const orderId = entierOuAbsent(json, 'order_id') ?? 0;
     const photos = entierOuAbsent(json, 'photos') ?? 0;
     entierOuAbsent(json, 'photos_envoyees');
+    // Kept so that a client created with the order is not created again by the next machine.
+    const clientId = entierOuAbsent(json, 'client_id') ?? 0;
     // Not kept, but a damaged one makes the answer unreadable all the same.
-    entierOuAbsent(json, 'client_id');
     entierOuAbsent(json, 'material_id');
     return new ReceptionResult({
       orderId,
@@ -178,6 +183,7 @@ export class ReceptionResult {
       fiche: DonneesFicheRelue.fromJson(objetOuVide(json, 'fiche')),
       warnings: listeTextes(json, 'warnings'),
       incomplet: listeTextes(json, 'incomplet'),
+      clientId,
     });
   }
 

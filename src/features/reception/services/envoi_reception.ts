@@ -98,8 +98,8 @@ export class EnvoiReception {
     return this.queue.countActives();
   }
 
-  async creer(draft: ReceptionDraft): Promise<Envoi> {
-    const opUuid = this.nouvelOpUuid();
+  /** `opUuid`: the id of an earlier attempt of this intake whose outcome is unknown; a new one otherwise. */
+  async creer(draft: ReceptionDraft, opUuid: string = this.nouvelOpUuid()): Promise<Envoi> {
     let resultat: ReceptionResult;
     try {
       resultat = await this.api.createReception(draft, opUuid);
