@@ -17,3 +17,11 @@ export interface SelecteurPhotos {
   /** Undefined when the user closes the gallery without picking. */
   choisir(options: OptionsChoixPhoto): Promise<PhotoChoisie | undefined>;
 }
+
+/** The type a picked picture is labelled with, read from its file name whatever its bytes. */
+export function typeSelonNom(nom: string): 'image/png' | 'image/webp' | 'image/jpeg' {
+  const bas = nom.toLowerCase();
+  if (bas.endsWith('.png')) return 'image/png';
+  if (bas.endsWith('.webp')) return 'image/webp';
+  return 'image/jpeg';
+}

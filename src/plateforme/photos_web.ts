@@ -1,12 +1,4 @@
-import type { OptionsChoixPhoto, PhotoChoisie, SelecteurPhotos } from './photos';
-
-/** The type a picture is sent as, read from its file name (the same rule labels it later). */
-export function typeSelonNom(nom: string): 'image/png' | 'image/webp' | 'image/jpeg' {
-  const bas = nom.toLowerCase();
-  if (bas.endsWith('.png')) return 'image/png';
-  if (bas.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
-}
+import { typeSelonNom, type OptionsChoixPhoto, type PhotoChoisie, type SelecteurPhotos } from './photos';
 
 function choisirFichier(): Promise<File | undefined> {
   return new Promise((resoudre) => {
