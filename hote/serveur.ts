@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { creerBackoffice, type Backoffice, type OptionsBackoffice } from './backoffice/index';
 import { CorpsTropGrand, lireCorps } from './corps';
 import { ENTETE_ECHEC_RESEAU, relayer, type OptionsRelais, type TypeEchec } from './relais';
+import { creerPont, optionsPontDepuisEnv, type OptionsPont } from './pont/index';
 import { Routeur } from './routeur';
 import { servirStatique } from './statique';
 
@@ -31,6 +32,8 @@ export interface OptionsHote {
   caBackoffice?: string | Buffer;
   /** One line per request. */
   journal?: (ligne: string) => void;
+  /** The LAN relay's settings (loopback devices for tests, extra ports). */
+  pont?: OptionsPont;
 }
 
 export interface Hote {
@@ -62,6 +65,8 @@ export function optionsDepuisEnv(env: NodeJS.ProcessEnv = process.env): OptionsH
   if (cert) options.tlsCert = cert;
   if (cle) options.tlsKey = cle;
   if (env.ATELIER_TEST === '1') options.test = true;
+  const pont = optionsPontDepuisEnv(env);
+  if (Object.keys(pont).length > 0) options.pont = pont;
   return options;
 }
 
@@ -144,9 +149,12 @@ export async function demarrerHote(options: OptionsHote = {}): Promise<Hote> {
     else res.writeHead(r.statut, r.entetes).end(r.corps);
   });
 
-  // Later services: the LAN relay and the update files.
+  const pont = creerPont({ ...options.pont, tls: avecTls });
+  routeur.monter('/pont', pont.gerer);
+  routeur.monterUpgrade('/pont', pont.gererUpgrade);
+
+  // Later services: the update files.
   const pasEncore = (_req: IncomingMessage, res: ServerResponse) => jsonErreur(res, 404, 'introuvable');
-  routeur.monter('/pont', pasEncore);
   routeur.monter('/dl', pasEncore);
 
   routeur.monter('/__test', async (req, res, url) => {
@@ -217,6 +225,7 @@ export async function demarrerHote(options: OptionsHote = {}): Promise<Hote> {
     routeur,
     backoffice,
     arreter: async () => {
+      pont.fermer();
       await new Promise<void>((resoudre) => {
         serveur.close(() => resoudre());
         serveur.closeAllConnections();

@@ -9,6 +9,9 @@ import type { Camera } from './camera';
 import type { SelecteurPhotos } from './photos';
 import type { CanauxNatifs } from './canaux';
 import type { Telephone } from './telephone';
+import type { Installateur } from './installateur';
+import type { ClientHttpLan } from './http_lan';
+import type { Tcp } from './tcp';
 
 /** The running platform: installed once at start, read everywhere through plateforme(). */
 export interface Plateforme {
@@ -28,8 +31,14 @@ export interface Plateforme {
   /** Channels to a native wrapper (barcode reader); every call fails when there is none. */
   canaux: CanauxNatifs;
   telephone: Telephone;
+  /** The system installer that takes a downloaded application package. */
+  installateur: Installateur;
   /** Background jobs; when absent they run inline on the event loop. */
   travailleur?: Travailleur;
+  /** HTTP to devices of the shop's network (printers); absent: none can be reached. */
+  httpLan?: ClientHttpLan;
+  /** Raw TCP to devices of the shop's network, and the device's IPv4 addresses. */
+  tcp?: Tcp;
 }
 
 let courante: Plateforme | undefined;
@@ -43,5 +52,7 @@ export function plateforme(): Plateforme {
   return courante;
 }
 
+export type { ClientHttpLan, Tcp };
 export type { ClientHttp, Preferences, Coffre, Fichiers, Crypto, Appareil, CycleDeVie, Environnement, Journal, VersionApp, Travailleur };
 export type { Camera, SelecteurPhotos, CanauxNatifs, Telephone };
+export type { Installateur };

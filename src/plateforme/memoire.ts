@@ -11,6 +11,9 @@ import { CameraMemoire } from './camera_memoire';
 import { SelecteurPhotosMemoire } from './photos_memoire';
 import { CanauxMemoire } from './canaux_memoire';
 import { TelephoneMemoire } from './telephone_memoire';
+import { InstallateurMemoire } from './installateur_memoire';
+import { TcpMemoire } from './tcp_memoire';
+import { ClientHttpLanMemoire } from './http_lan_memoire';
 
 export type ValeurPreference = string | readonly string[] | boolean;
 
@@ -446,6 +449,9 @@ export interface PlateformeMemoire extends Plateforme {
   photos: SelecteurPhotosMemoire;
   canaux: CanauxMemoire;
   telephone: TelephoneMemoire;
+  installateur: InstallateurMemoire;
+  tcp: TcpMemoire;
+  httpLan: ClientHttpLanMemoire;
 }
 
 export function creerPlateformeMemoire(options: OptionsPlateformeMemoire = {}): PlateformeMemoire {
@@ -464,6 +470,9 @@ export function creerPlateformeMemoire(options: OptionsPlateformeMemoire = {}): 
     photos: new SelecteurPhotosMemoire(),
     canaux: new CanauxMemoire(),
     telephone: new TelephoneMemoire(),
+    installateur: new InstallateurMemoire(),
+    tcp: new TcpMemoire(),
+    httpLan: new ClientHttpLanMemoire(),
   };
 }
 
