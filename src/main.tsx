@@ -15,6 +15,13 @@ async function demarrer(): Promise<void> {
   void plateforme()
     .appareil.fixerOrientations()
     .catch(() => undefined);
+  // Queued intakes must survive the browser's storage clean-ups.
+  void plateforme()
+    .appareil.demanderStockagePersistant()
+    .then((accorde) => {
+      if (!accorde) plateforme().journal.debug('stockage persistant refusé par le navigateur');
+    })
+    .catch(() => undefined);
   // A new version waits for the next start: never reload under the user's hands.
   registerSW({ immediate: false });
   const racine = document.getElementById('racine');
