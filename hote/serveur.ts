@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { creerBackoffice, type Backoffice, type OptionsBackoffice } from './backoffice/index';
 import { CorpsTropGrand, lireCorps } from './corps';
+import { DepotMaj, publicationDepuisEnv, type PublicationMaj } from './dl/index';
 import { ENTETE_ECHEC_RESEAU, relayer, type OptionsRelais, type TypeEchec } from './relais';
 import { creerPont, optionsPontDepuisEnv, type OptionsPont } from './pont/index';
 import { Routeur } from './routeur';
@@ -34,6 +35,8 @@ export interface OptionsHote {
   journal?: (ligne: string) => void;
   /** The LAN relay's settings (loopback devices for tests, extra ports). */
   pont?: OptionsPont;
+  /** The build published under /dl (by default this application's own). */
+  maj?: PublicationMaj;
 }
 
 export interface Hote {
@@ -42,6 +45,8 @@ export interface Hote {
   routeur: Routeur;
   /** The embedded stand-in, when /api is not relayed to a far back office. */
   backoffice: Backoffice | undefined;
+  /** The update files; tests publish a newer build here. */
+  maj: DepotMaj;
   arreter(): Promise<void>;
 }
 
@@ -65,6 +70,8 @@ export function optionsDepuisEnv(env: NodeJS.ProcessEnv = process.env): OptionsH
   if (cert) options.tlsCert = cert;
   if (cle) options.tlsKey = cle;
   if (env.ATELIER_TEST === '1') options.test = true;
+  const maj = publicationDepuisEnv(env);
+  if (Object.keys(maj).length > 0) options.maj = maj;
   const pont = optionsPontDepuisEnv(env);
   if (Object.keys(pont).length > 0) options.pont = pont;
   return options;
@@ -153,9 +160,9 @@ export async function demarrerHote(options: OptionsHote = {}): Promise<Hote> {
   routeur.monter('/pont', pont.gerer);
   routeur.monterUpgrade('/pont', pont.gererUpgrade);
 
-  // Later services: the update files.
-  const pasEncore = (_req: IncomingMessage, res: ServerResponse) => jsonErreur(res, 404, 'introuvable');
-  routeur.monter('/dl', pasEncore);
+  // The update manifest and its package.
+  const maj = new DepotMaj(options.maj);
+  routeur.monter('/dl', maj.gerer);
 
   routeur.monter('/__test', async (req, res, url) => {
     if (!backoffice?.test) {
@@ -224,6 +231,7 @@ export async function demarrerHote(options: OptionsHote = {}): Promise<Hote> {
     port,
     routeur,
     backoffice,
+    maj,
     arreter: async () => {
       pont.fermer();
       await new Promise<void>((resoudre) => {

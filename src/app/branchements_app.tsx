@@ -1,7 +1,11 @@
+import { origineServeur } from '../core/net';
 import { rejeuFile } from '../core/offline/rejeu_file';
+import { InfoMaj, ServiceMaj } from '../core/update';
 import { EcranReparations } from '../features/reparations/screens/ecran_reparations';
 import { brancher } from '../shared/branchements';
+import { proposerMaj } from '../shared/dialogue_maj';
 import { EcranFileAttente } from '../shared/ecran_file_attente';
+import { ouvrirFeuilleTablette } from '../shared/feuille_tablette';
 import { armerRejeu } from './armer_rejeu';
 import { crochetsShell } from './crochets_shell';
 
@@ -11,6 +15,11 @@ export function installerBranchementsApp(): void {
     fileAttente: rejeuFile,
     ecranFileAttente: () => <EcranFileAttente />,
     ecranReparations: () => <EcranReparations />,
+    ouvrirFeuilleTablette,
   });
   crochetsShell.armerRejeu = () => armerRejeu();
+  crochetsShell.verifierMaj = () => new ServiceMaj(origineServeur()).verifier();
+  crochetsShell.proposerMaj = async (offre) => {
+    if (offre instanceof InfoMaj) await proposerMaj(new ServiceMaj(origineServeur()), offre);
+  };
 }

@@ -17,9 +17,16 @@ export interface PageOuverte<T = unknown> {
 /** Content of an entry: a node, or a function of the entry's own closing operation. */
 export type RenduEntree<T> = ReactNode | ((fermer: (resultat?: T) => void) => ReactNode);
 
+/** How a dialog may be left besides its own buttons. */
+export interface OptionsDialogue {
+  /** false: a tap outside the dialog leaves it open (the system back still closes it). */
+  fermerParFond?: boolean;
+}
+
 interface Entree {
   id: number;
   genre: GenreEntree;
+  fermerParFond?: boolean;
   rendu: ReactNode;
   page: PageOuverte;
   resoudre(resultat: unknown): void;
@@ -59,8 +66,8 @@ export class Navigateur extends Notifieur {
     return this._ouvrir('page', page);
   }
 
-  ouvrirDialogue<T = unknown>(dialogue: RenduEntree<T>): Promise<T | undefined> {
-    return this._ouvrir('dialogue', dialogue);
+  ouvrirDialogue<T = unknown>(dialogue: RenduEntree<T>, options: OptionsDialogue = {}): Promise<T | undefined> {
+    return this._ouvrir('dialogue', dialogue, options.fermerParFond === false ? { fermerParFond: false } : {});
   }
 
   ouvrirFeuille<T = unknown>(feuille: RenduEntree<T>): Promise<T | undefined> {
@@ -73,14 +80,14 @@ export class Navigateur extends Notifieur {
     if (haut) this._fermer(haut.id, undefined, true);
   }
 
-  private _ouvrir<T>(genre: GenreEntree, rendu: RenduEntree<T>): Promise<T | undefined> {
+  private _ouvrir<T>(genre: GenreEntree, rendu: RenduEntree<T>, options: OptionsDialogue = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resoudre) => {
       const id = this._prochainId++;
       const page: PageOuverte<T> = { fermer: (resultat?: T) => this._fermer(id, resultat, true) };
       const contenu = typeof rendu === 'function' ? rendu(page.fermer) : rendu;
       this._pile = [
         ...this._pile,
-        { id, genre, rendu: contenu, page: page as PageOuverte, resoudre: resoudre as (r: unknown) => void },
+        { id, genre, ...options, rendu: contenu, page: page as PageOuverte, resoudre: resoudre as (r: unknown) => void },
       ];
       this._historique?.empiler();
       this.notifier();
@@ -121,8 +128,8 @@ export function pousser<T = unknown>(page: RenduEntree<T>): Promise<T | undefine
   return _navigateur.pousser(page);
 }
 
-export function ouvrirDialogue<T = unknown>(dialogue: RenduEntree<T>): Promise<T | undefined> {
-  return _navigateur.ouvrirDialogue(dialogue);
+export function ouvrirDialogue<T = unknown>(dialogue: RenduEntree<T>, options?: OptionsDialogue): Promise<T | undefined> {
+  return _navigateur.ouvrirDialogue(dialogue, options);
 }
 
 export function ouvrirFeuille<T = unknown>(feuille: RenduEntree<T>): Promise<T | undefined> {
@@ -162,7 +169,13 @@ export function HoteNavigation({ accueil, navigateur: n = _navigateur }: { accue
               {e.rendu}
             </Box>
           ) : e.genre === 'dialogue' ? (
-            <Dialog open={i > dernierePage} onClose={() => e.page.fermer(undefined)}>
+            <Dialog
+              open={i > dernierePage}
+              onClose={(_evenement, raison) => {
+                if (raison === 'backdropClick' && e.fermerParFond === false) return;
+                e.page.fermer(undefined);
+              }}
+            >
               {e.rendu}
             </Dialog>
           ) : (
