@@ -135,6 +135,13 @@ abstract class Reconnaissance {
     );
   }
 
+  /** Drops a stale answer; its text may then be looked up again. */
+  protected _ecarte(demande: Demande, texte: string): boolean {
+    if (!this._perime(demande)) return false;
+    if (this.derniereSaisie === texte) this.derniereSaisie = undefined;
+    return true;
+  }
+
   protected abstract _texteActuel(d: ReceptionDraft): string;
 
   protected abstract _verifier(demande: Demande): Promise<void>;
@@ -168,7 +175,7 @@ export class ReconnaissancePlaque extends Reconnaissance {
     const t = this._aChercher(demande);
     if (t === undefined) return;
     const lignes = await this.api.searchMaterial(t, demande.draft.client?.id);
-    if (this._perime(demande)) return;
+    if (this._ecarte(demande, t)) return;
     const surs = lignes.filter((v) => v.identifieSurement);
     if (surs.length === 0) return;
     if (surs.length > 1) {
@@ -194,7 +201,7 @@ export class ReconnaissanceSerie extends Reconnaissance {
     const brut = demande.codeBrut.trim();
     const requete = brut !== '' ? brut : t;
     const lignes = await this.api.searchMaterial(requete, demande.draft.client?.id);
-    if (this._perime(demande)) return;
+    if (this._ecarte(demande, t)) return;
     const surs = lignes.filter((v) => v.identifieSurement);
     if (surs.length === 0) return;
     let v: Vehicle | undefined;
