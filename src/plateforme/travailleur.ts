@@ -3,7 +3,7 @@
  * A job takes bytes (handed over, not copied: the caller must not reuse them) and
  * answers a structured-cloneable value, so class instances come back as plain objects.
  */
-export type TacheTravailleur = 'annuaire';
+export type TacheTravailleur = 'annuaire' | 'fiche';
 
 export interface Travailleur {
   executer(tache: TacheTravailleur, entree: Uint8Array): Promise<unknown>;

@@ -4,6 +4,7 @@ import { EchecTravailleur, type ReponseTravailleur, type TacheTravailleur, type 
 // Each entry must stay a literal `new Worker(new URL(...))` so the bundler emits the worker.
 const lanceurs: Record<TacheTravailleur, () => Worker> = {
   annuaire: () => new Worker(new URL('../core/offline/annuaire_worker.ts', import.meta.url), { type: 'module' }),
+  fiche: () => new Worker(new URL('../features/reception/impression/fiche_worker.ts', import.meta.url), { type: 'module' }),
 };
 
 export function creerTravailleurWeb(): Travailleur {
