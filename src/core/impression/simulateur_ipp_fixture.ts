@@ -65,13 +65,26 @@ export async function demarrerSimulateurIpp(formats = 'application/pdf', extra: 
   mkdirSync(spool);
   const bus = join(dossier, 'bus');
   const dbus = spawn('dbus-daemon', ['--session', `--address=unix:path=${bus}`, '--nofork'], { stdio: 'ignore' });
-  await attendre(async () => existsSync(bus), 5000);
+  try {
+    await attendre(async () => existsSync(bus), 5000);
+  } catch (e) {
+    await arreterProcessus(dbus);
+    rmSync(dossier, { recursive: true, force: true });
+    throw e;
+  }
   const port = await portLibre();
   const imprimante = spawn('ippeveprinter', ['-r', 'off', '-n', 'localhost', '-p', String(port), '-d', spool, '-2', '-f', formats, '-m', 'L5100DN', ...extra, 'Atelier Test'], {
     stdio: 'ignore',
     env: { ...process.env, DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${bus}` },
   });
-  await attendre(() => ecoute(port), 10_000);
+  try {
+    await attendre(() => ecoute(port), 10_000);
+  } catch (e) {
+    await arreterProcessus(imprimante);
+    await arreterProcessus(dbus);
+    rmSync(dossier, { recursive: true, force: true });
+    throw e;
+  }
   return {
     port,
     chemin: '/ipp/print',
