@@ -67,8 +67,8 @@ function avecDelai<T>(promesse: Promise<T>, ms: number, message: string, siTardi
   return Promise.race([promesse, expiration]).finally(() => clearTimeout(minuteur));
 }
 
-function secondes(ms: number): string {
-  return `${arrondir(ms / 1000)} s`;
+function duree(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
 
 export class ServiceMaj {
@@ -163,7 +163,7 @@ export class ServiceMaj {
       flux = await avecDelai(
         p.http.getFlux(url, undefined, this.delaiDebutPaquetMs),
         this.delaiDebutPaquetMs,
-        `pas de réponse du serveur en ${secondes(this.delaiDebutPaquetMs)}.`,
+        `pas de réponse du serveur en ${duree(this.delaiDebutPaquetMs)}.`,
         (tardif) => tardif.abandonner(),
       );
       if (flux.statut !== 200) {
@@ -184,7 +184,7 @@ export class ServiceMaj {
         const suivant = await avecDelai(
           iterateur.next(),
           this.delaiSilenceMs,
-          `plus rien reçu depuis ${secondes(this.delaiSilenceMs)}. Reste en wifi et réessaie.`,
+          `plus rien reçu depuis ${duree(this.delaiSilenceMs)}. Reste en wifi et réessaie.`,
         ).catch((e: unknown) => {
           fluxOuvert.abandonner();
           throw e;
