@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 const executer = (commande: string, args: string[]): string =>
-  execFileSync(commande, args, { encoding: 'utf8', timeout: 60_000, maxBuffer: 64 * 1024 * 1024 });
+  execFileSync(commande, args, { encoding: 'utf8', timeout: 60_000, maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'] });
 
 export class PdfSurDisque {
   readonly dossier = mkdtempSync(join(tmpdir(), 'fiche-'));

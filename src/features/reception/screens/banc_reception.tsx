@@ -58,6 +58,13 @@ export class EnvoiScript implements EnvoiControleur {
   readonly envois: ReceptionDraft[] = [];
   reponses: Envoi[] = [{ sortie: 'creee', resultat: undefined, message: undefined, authRequise: false }];
 
+  private _n = 0;
+
+  nouvelOpUuid(): string {
+    this._n++;
+    return `atl-banc-${this._n}`;
+  }
+
   async creer(draft: ReceptionDraft): Promise<Envoi> {
     this.envois.push(draft);
     const r = this.reponses.length > 1 ? this.reponses.shift() : this.reponses[0];

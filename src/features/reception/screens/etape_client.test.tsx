@@ -84,7 +84,7 @@ describe('the new-client form with a server search', () => {
 
 describe('no directory and no server', () => {
   it('still lets the client be typed by hand: a creation row opens the form, which then creates the client', async () => {
-    const serveur = new ServeurScript().repondre('search_client', new NetworkError('connexion'));
+    const serveur = new ServeurScript().repondre('search_client', new NetworkError('connection'));
     const b = creerBanc({ serveur });
     ouvrir(b);
     taper(recherche(), 'TAPUTU TEVA');

@@ -50,7 +50,7 @@ describe('contact dialog', () => {
     const serveur = new ServeurScript().repondre('client_update', (p) => {
       if (!estLecture(p)) return { ok: true, client: { ...ODOO, mobile: String(p['mobile']) } };
       lectures++;
-      if (lectures === 1) return new NetworkError('connexion');
+      if (lectures === 1) return new NetworkError('connection');
       return { ok: true, client: ODOO };
     });
     // The copy from the directory: an old phone and no e-mail.
@@ -66,7 +66,7 @@ describe('contact dialog', () => {
   });
 
   it('writes nothing while Odoo still cannot be read, and stays open', async () => {
-    const serveur = new ServeurScript().repondre('client_update', (p) => (estLecture(p) ? new NetworkError('delai') : { ok: true, client: ODOO }));
+    const serveur = new ServeurScript().repondre('client_update', (p) => (estLecture(p) ? new NetworkError('timeout') : { ok: true, client: ODOO }));
     ouvrir(serveur, new Client({ id: 4, name: 'CHAN Kévin', phone: '40 00 00 00' }));
     await screen.findByRole('dialog');
     fireEvent.change(champ('E-mail'), { target: { value: 'nouveau@mail.pf' } });

@@ -1,0 +1,120 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installerPlateformeMemoire } from '../../../plateforme/memoire';
+import { FichePdf } from './fiche_pdf';
+import { intakeLourde, intakeTypique, signatureFixture } from './fixtures_fiche';
+import { _hauteurUtile, HAUTEUR_BANDE, MARGE_PAGE } from './geometrie';
+import { chargeurPublic, decoderCodesTypes, PdfSurDisque, pngGris } from './outils_poppler';
+
+const racinePublique = fileURLToPath(new URL('../../../../public', import.meta.url));
+const signature = signatureFixture(pngGris(300, 100, (x, y) => (Math.abs(y - 50 - 30 * Math.sin(x / 20)) < 3 ? 0 : 255)));
+/** The cut line, in points from the top of the page. */
+const LIGNE_DE_COUPE = MARGE_PAGE + _hauteurUtile - HAUTEUR_BANDE;
+
+// Letter-spaced headings come out of pdftotext with blanks between their letters.
+const sansBlancs = (t: string): string => t.replace(/\s+/g, '');
+
+const pdfs: PdfSurDisque[] = [];
+async function composer(intake: ReturnType<typeof intakeTypique>, libelle = 'Moana'): Promise<PdfSurDisque> {
+  const pdf = new PdfSurDisque(await FichePdf.composer(intake.draft, intake.result, libelle));
+  pdfs.push(pdf);
+  return pdf;
+}
+
+beforeAll(() => {
+  installerPlateformeMemoire();
+  FichePdf.utiliserChargeur(chargeurPublic(racinePublique));
+});
+afterAll(() => {
+  for (const p of pdfs) p.effacer();
+});
+
+describe('the intake sheet as poppler reads it', () => {
+  it('a typical intake: two A4 pages, metadata, Roboto embedded, key texts and codes', async () => {
+    const pdf = await composer(intakeTypique(signature));
+    const infos = pdf.infos();
+    expect(infos['Pages']).toBe('2');
+    expect(infos['Page size']).toMatch(/^595\.2\d? x 841\.8\d? pts \(A4\)/);
+    expect(infos['Title']).toBe('REP/2025/00123 — fiche de réception');
+    expect(infos['Author']).toBe('VELTRIN CYCLES');
+    expect(infos['Subject']).toBe('Fiche de réception');
+    const polices = pdf.polices();
+    for (const nom of ['Roboto-Regular', 'Roboto-Bold']) {
+      expect(polices.find((p) => p.nom.endsWith(`+${nom}`))?.incorporee).toBe(true);
+    }
+
+    const recto = pdf.texte(1);
+    for (const attendu of [
+      'FICHE DE RÉCEPTION',
+      'TEMATAHI Hinano',
+      'Veltrin Randonneur 7',
+      'Freins + Pneu / crevaison — Grince au freinage à l’avant',
+      'Porte-bidon',
+      'Déposé le 02/05 14h07',
+      'URGENT',
+      '1 / 2',
+      'Nature :   Rayure  ·  Cassé  ·  Gaine pincée',
+      'Gravité :   Moyen',
+      // The server has not counted the photos yet: the draft's two are.
+      'Photos prises au dépôt : 2',
+      'Signé sur la tablette le 02/05 14h07',
+      'REÇU DE DÉPÔT  ·  VELTRIN CYCLES',
+      'laissé avec : Antivol, antivol, Autre',
+    ]) {
+      expect(sansBlancs(recto)).toContain(sansBlancs(attendu));
+    }
+    expect(recto.match(/REP\/2025\/00123/g)?.length).toBeGreaterThanOrEqual(2);
+    const verso = pdf.texte(2);
+    for (const attendu of ['FICHE DE TRAVAIL', 'TRAVAUX RÉALISÉS', 'CONDITIONS DE DÉPÔT ET DE RÉPARATION', 'Retrait et gardiennage —', 'N° WTU123456789']) {
+      expect(sansBlancs(verso)).toContain(sansBlancs(attendu));
+    }
+
+    expect(decoderCodesTypes(pdf.png(1, 300)).sort()).toEqual(['EAN-13:4006381333931', 'QR-Code:REP/2025/00123']);
+    expect(decoderCodesTypes(pdf.png(2, 300))).toEqual(['QR-Code:REP/2025/00123']);
+  });
+
+  it('a heavy intake keeps the acceptance and the signature above the cut line, shortening the free texts', async () => {
+    const pdf = await composer(intakeLourde(signature));
+    expect(pdf.infos()['Pages']).toBe('2');
+    const mots = pdf.mots(1);
+    const premier = (texte: string) => mots.find((m) => m.texte === texte);
+    const acceptation = premier('ACCEPTATION');
+    const signe = premier('Signé');
+    expect(acceptation && signe).toBeTruthy();
+    // The acceptance box and its signature box (52 pt) end above the cut line.
+    expect((signe?.y2 ?? 999) + 52).toBeLessThan(LIGNE_DE_COUPE);
+    expect(premier('DÉCOUPER')?.y ?? 0).toBeGreaterThan(LIGNE_DE_COUPE);
+    // Both views are whole: their captions are printed.
+    expect(premier('Côté')).toBeTruthy();
+    expect(premier('avant') && mots.some((m) => m.texte === 'Face')).toBe(true);
+    const recto = pdf.texte(1);
+    expect(recto).toContain('…');
+    expect(recto).toContain('suite dans Odoo — ordre REP/2025/09876');
+    expect(recto).toContain('Photos prises au dépôt : 9');
+    expect(recto).toContain('Démarre au dépôt : NON');
+    expect(recto).toContain('TEIHOTU Marama');
+    expect(pdf.texte(2)).toContain('suite au recto et dans Odoo');
+    // Thirteen digits with a wrong check digit print as Code 128.
+    expect(decoderCodesTypes(pdf.png(1, 300)).sort()).toEqual(['CODE-128:4006381333932', 'QR-Code:REP/2025/09876']);
+    expect(decoderCodesTypes(pdf.png(2, 300))).toEqual(['QR-Code:REP/2025/09876']);
+  });
+
+  it('composes with the standard fonts and no picture when no asset loads, and a broken signature prints none', async () => {
+    FichePdf.utiliserChargeur(async (chemin) => {
+      throw new Error(`absent : ${chemin}`);
+    });
+    try {
+      const intake = intakeTypique('data:image/png;base64,pas-du-png');
+      const pdf = await composer(intake);
+      expect(pdf.infos()['Pages']).toBe('2');
+      expect(pdf.polices().some((p) => p.nom.includes('Roboto'))).toBe(false);
+      const recto = pdf.texte(1);
+      expect(recto).toContain('Signature du client :');
+      // Without pictures the zones are a grid of check boxes.
+      expect(recto).toContain('Roue arrière');
+      expect(recto).toContain('Aucun défaut signalé à la réception.');
+    } finally {
+      FichePdf.utiliserChargeur(chargeurPublic(racinePublique));
+    }
+  });
+});
