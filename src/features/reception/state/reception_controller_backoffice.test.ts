@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerHote, type Hote } from '../../../../hote/serveur';
-import { installerPlateforme } from '../../../plateforme';
-import { creerPlateformeMemoire, type PlateformeMemoire } from '../../../plateforme/memoire';
+import { installerPlateforme, type Plateforme } from '../../../plateforme';
+import { creerPlateformeMemoire } from '../../../plateforme/memoire';
 import { creerClientHttpNode } from '../../../plateforme/http_node';
 import { _oublierCodeEnMemoire } from '../../../core/auth/app_key_store';
 import { Client } from '../models/client';
@@ -18,7 +18,7 @@ import { DELAI_RECONNAISSANCE_MS } from './reconnaissance';
 
 let hote: Hote;
 let statique: string;
-let p: PlateformeMemoire;
+let p: Plateforme;
 let ouverts: ReceptionController[] = [];
 
 beforeAll(async () => {
