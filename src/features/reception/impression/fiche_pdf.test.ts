@@ -1,6 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installerPlateformeMemoire } from '../../../plateforme/memoire';
+import type { TacheTravailleur } from '../../../plateforme/travailleur';
+import { composerEntree } from './document_fiche';
+import { deballer } from './paquet_fiche';
 import { FichePdf } from './fiche_pdf';
 import { intakeLourde, intakeTypique, signatureFixture } from './fixtures_fiche';
 import { _hauteurUtile, HAUTEUR_BANDE, MARGE_PAGE } from './geometrie';
@@ -116,5 +119,35 @@ describe('the intake sheet as poppler reads it', () => {
     } finally {
       FichePdf.utiliserChargeur(chargeurPublic(racinePublique));
     }
+  });
+});
+
+describe('composing in the worker', () => {
+  it('sends the packed sheet to the worker and takes its bytes; composes here when the worker fails', async () => {
+    const taches: TacheTravailleur[] = [];
+    const p = installerPlateformeMemoire();
+    p.travailleur = {
+      // The worker's own steps, without the thread.
+      executer: async (tache, entree) => {
+        taches.push(tache);
+        return composerEntree(deballer(entree));
+      },
+    };
+    const { draft, result } = intakeTypique(signature);
+    const parTravailleur = new PdfSurDisque(await FichePdf.composer(draft, result, 'Moana'));
+    pdfs.push(parTravailleur);
+    expect(taches).toEqual(['fiche']);
+    expect(parTravailleur.infos()['Pages']).toBe('2');
+    expect(parTravailleur.texte(1)).toContain('Photos prises au dépôt : 2');
+
+    p.travailleur = {
+      executer: async () => {
+        throw new Error('travailleur arrêté');
+      },
+    };
+    const ici = new PdfSurDisque(await FichePdf.composer(draft, result, 'Moana'));
+    pdfs.push(ici);
+    expect(ici.infos()['Pages']).toBe('2');
+    expect(p.journal.lignes.some((l) => l.includes('travailleur arrêté'))).toBe(true);
   });
 });
