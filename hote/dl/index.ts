@@ -23,7 +23,7 @@ export interface PublicationMaj {
   bloquerApres?: number;
 }
 
-const TAILLE_DEMO = 256 * 1024;
+const TAILLE_DEMO = 2 * 1024 * 1024;
 const TAILLE_MAX = 64 * 1024 * 1024;
 const TYPE_PAQUET = 'application/vnd.android.package-archive';
 
