@@ -58,7 +58,7 @@ export function creerPont(options: OptionsPont = {}): Pont {
     ports: new Set([...PORTS_PONT, ...(options.portsEnPlus ?? [])]),
     limites: { ...LIMITES_PONT, ...options.limites },
   };
-  const serveurWs = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
+  const serveurWs = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024, perMessageDeflate: false });
   const tcp = new TcpNode();
 
   return {

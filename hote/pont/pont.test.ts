@@ -188,7 +188,7 @@ describe('TCP to a device', () => {
     const h = await hote({ bouclage: true, portsEnPlus: [port] });
     const p = installerPlateformeMemoire();
     p.tcp = clientsWeb(h).tcp as never;
-    const pdf = new Uint8Array(200_000).map((_, i) => (i * 7) % 256);
+    const pdf = new Uint8Array(3_500_000).map((_, i) => (i * 7) % 256);
     expect(await new ClientBrut('127.0.0.1', port).imprimer(pdf, 'Bon R0042')).toMatchObject({ ok: true, code: 0 });
     expect(recus).toHaveLength(1);
     expect(Buffer.compare(await recus[0]!, Buffer.from(ClientBrut.enPjlRectoVerso(pdf, 'Bon R0042')))).toBe(0);

@@ -24,6 +24,7 @@ export interface OptionsTcpWeb {
 }
 
 const OUVERT = 1;
+export const TAILLE_TRAME = 1024 * 1024;
 /** Beyond the relay's own connection limit, in case its answer is lost. */
 const MARGE_MS = 2_000;
 
@@ -89,7 +90,8 @@ class ConnexionTcpWeb implements ConnexionTcp {
   ecrire(octets: Uint8Array): void {
     const hs = this._horsService();
     if (hs) throw hs;
-    this._ws.send(octets);
+    // The relay takes frames of bounded size; a large document goes in several.
+    for (let debut = 0; debut < octets.length; debut += TAILLE_TRAME) this._ws.send(octets.subarray(debut, debut + TAILLE_TRAME));
   }
 
   vider(delaiMs: number): Promise<void> {

@@ -139,6 +139,16 @@ describe('raw printing on a TCP listener', () => {
     }
   });
 
+  it('an empty or malformed host is never connected to', async () => {
+    const p = installerPlateformeMemoire();
+    p.tcp.comportement = () => 'accepter';
+    for (const [hote, port] of [['', 9100], ['10.0.0.9:22', 9100], ['10.0.0.9', 0]] as const) {
+      expect((await new ClientBrut(hote, port).imprimer(new Uint8Array(1), 'Bon')).code).toBe(-2);
+      expect((await new ClientBrut(hote, port).interroger()).code).toBe(-2);
+    }
+    expect(p.tcp.tentatives).toEqual([]);
+  });
+
   it('a printer that never answers the connection fails after the 8 s limit', async () => {
     vi.useFakeTimers();
     const p = installerPlateformeMemoire();

@@ -4,7 +4,7 @@
  */
 import { plateforme } from '../../plateforme';
 import { EchecTcp, type ConnexionTcp } from '../../plateforme/tcp';
-import { ReponseIpp } from './client_ipp';
+import { ReponseIpp, adresseUtilisable } from './client_ipp';
 
 export const DELAI_ENVOI_BRUT_MS = 25_000;
 export const DELAI_CONNEXION_BRUT_MS = 8_000;
@@ -70,7 +70,8 @@ export class ClientBrut {
 
   async imprimer(pdf: Uint8Array, nomTravail: string): Promise<ReponseIpp> {
     const tcp = plateforme().tcp;
-    if (!tcp) return ReponseIpp.locale(-2, MESSAGE_BRUT_INJOIGNABLE);
+    // An empty host would mean this very machine to a socket.
+    if (!tcp || !adresseUtilisable(this.hote, this.port)) return ReponseIpp.locale(-2, MESSAGE_BRUT_INJOIGNABLE);
     const job = ClientBrut.enPjlRectoVerso(pdf, nomTravail);
     let connexion: ConnexionTcp;
     try {
@@ -95,7 +96,7 @@ export class ClientBrut {
   /** Is anything listening on the port. */
   async interroger(): Promise<ReponseIpp> {
     const tcp = plateforme().tcp;
-    if (!tcp) return ReponseIpp.locale(-2, MESSAGE_SONDE_MUETTE);
+    if (!tcp || !adresseUtilisable(this.hote, this.port)) return ReponseIpp.locale(-2, MESSAGE_SONDE_MUETTE);
     try {
       const connexion = await tcp.connecter(this.hote, this.port, DELAI_SONDE_BRUT_MS);
       connexion.liberer();

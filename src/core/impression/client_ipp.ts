@@ -164,6 +164,11 @@ export class _Requete {
 
 // A host is a name or a dotted address, never something that would change what the URL points at.
 const HOTE_VALIDE = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
+
+/** A saved address that can be used as it is: a plain host and a port in range. */
+export function adresseUtilisable(hote: string, port: number): boolean {
+  return HOTE_VALIDE.test(hote) && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
 // eslint-disable-next-line no-control-regex
 const CHEMIN_VALIDE = /^\/[^\s#?\u0000-\u001f\u007f]*$/;
 
@@ -263,7 +268,7 @@ export class ClientIpp {
 
   /** One HTTP exchange; never throws. */
   async _envoyer(requete: Uint8Array, limite: number): Promise<ReponseIpp> {
-    if (!HOTE_VALIDE.test(this.hote) || !Number.isInteger(this.port) || this.port < 1 || this.port > 65535 || !CHEMIN_VALIDE.test(this.chemin)) {
+    if (!adresseUtilisable(this.hote, this.port) || !CHEMIN_VALIDE.test(this.chemin)) {
       return ReponseIpp.locale(-2, MESSAGE_INJOIGNABLE_IPP);
     }
     try {
