@@ -169,7 +169,7 @@ describe('application construite', () => {
 
   it('never answers the page for the host’s services, a missing asset or a path outside dist', async () => {
     const h = await hote({ dossierStatique: dist });
-    for (const chemin of ['/api/autre.php', '/pont/tcp', '/dl/latest.json', '/assets/absent.js', '/..%2fsecret-hors-dist.txt', '/%2e%2e/secret-hors-dist.txt']) {
+    for (const chemin of ['/api/autre.php', '/pont/tcp', '/dl/absent.apk', '/assets/absent.js', '/..%2fsecret-hors-dist.txt', '/%2e%2e/secret-hors-dist.txt']) {
       const r = await requete(`${h.url}${chemin}`);
       expect(r.statut, chemin).toBe(404);
       expect(r.corps).not.toContain('<title>Atelier</title>');
