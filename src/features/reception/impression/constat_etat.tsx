@@ -215,6 +215,10 @@ export function grilleZones(zones: readonly string[], abimee: (zone: string) => 
 const constatsStandard = ['Rayure', 'Cassé', 'Manquant', 'Ne fonctionne pas'];
 const gravites = ['Léger', 'Moyen', 'Important'];
 
+export function estConstatStandard(constat: string): boolean {
+  return constatsStandard.some((s) => s.toLowerCase() === constat.toLowerCase());
+}
+
 /** Standard findings first, in their order, then the others as typed. */
 export function natures(draft: ReceptionDraft): string[] {
   const bas = draft.constats.map((c) => c.toLowerCase());
@@ -227,16 +231,27 @@ export function gravite(draft: ReceptionDraft): string | undefined {
   return gravites.find((g) => g.toLowerCase() === draft.gravite.toLowerCase());
 }
 
-export function _natureEtGravite(draft: ReceptionDraft, lignes?: number): ReactElement | null {
+/** A text cut to a number of characters, ending with an ellipsis. */
+export function raccourci(texte: string, max: number | undefined): string {
+  if (max === undefined || texte.length <= max) return texte;
+  return `${texte.slice(0, Math.max(1, max - 1)).trimEnd()}…`;
+}
+
+/**
+ * Nature and gravity on one paragraph that wraps. When the recto needs the room, the findings
+ * are cut to `maxNatures` characters: the standard ones come first and the gravity after, so
+ * what is cut is the text typed by hand.
+ */
+export function _natureEtGravite(draft: ReceptionDraft, maxNatures?: number): ReactElement | null {
   const n = natures(draft);
   const g = gravite(draft);
   if (n.length === 0 && g === undefined) return null;
-  // One paragraph, so that it wraps and can be shortened like any text; blanks keep the items apart.
+  // Blanks keep the items apart.
   const libelle = regulier(8, { couleur: Tons.grisLibelle });
   return (
-    <Text style={[regulier(8.5, lignes === undefined ? {} : { lignes }), { lineHeight: 1.4 }]}>
+    <Text style={[regulier(8.5), { lineHeight: 1.4 }]}>
       {n.length > 0 ? <Text style={libelle}>{'Nature :   '}</Text> : null}
-      {n.length > 0 ? <Text style={gras(8.5)}>{n.join('  ·  ')}</Text> : null}
+      {n.length > 0 ? <Text style={gras(8.5)}>{raccourci(n.join('  ·  '), maxNatures)}</Text> : null}
       {n.length > 0 && g !== undefined ? '     ' : null}
       {g !== undefined ? <Text style={libelle}>{'Gravité :   '}</Text> : null}
       {g !== undefined ? <Text style={gras(8.5)}>{g}</Text> : null}
@@ -258,6 +273,7 @@ export function _observations(draft: ReceptionDraft, lignes: number, lignesNote?
 /** Line limits of the condition block's free texts, when the recto needs the room. */
 export interface LimitesConstat {
   legende?: number;
+  /** Characters left to the findings. */
   nature?: number;
   note?: number;
   /** Views drawn smaller than their limits (a factor below 1). */

@@ -79,6 +79,7 @@ describe('the intake sheet as poppler reads it', () => {
   it('a heavy intake keeps the acceptance and the signature above the cut line, shortening the free texts', async () => {
     const pdf = await composer(intakeLourde(signature));
     expect(pdf.infos()['Pages']).toBe('2');
+    if (process.env['FICHE_PNG']) pdf.png(1, 100, 'lourde-recto');
     const mots = pdf.mots(1);
     const premier = (texte: string) => mots.find((m) => m.texte === texte);
     const acceptation = premier('ACCEPTATION');
@@ -95,6 +96,9 @@ describe('the intake sheet as poppler reads it', () => {
     expect(recto).toContain('suite dans Odoo — ordre REP/2025/09876');
     expect(recto).toContain('Photos prises au dépôt : 9');
     expect(recto).toContain('Démarre au dépôt : NON');
+    // The findings typed by hand are cut, the gravity after them is not.
+    expect(sansBlancs(recto)).toContain(sansBlancs('Nature :   Rayure  ·  Cassé  ·  Manquant  ·  Ne fonctionne pas'));
+    expect(sansBlancs(recto)).toContain(sansBlancs('Gravité :   Important'));
     expect(recto).toContain('TEIHOTU Marama');
     expect(pdf.texte(2)).toContain('suite au recto et dans Odoo');
     // Thirteen digits with a wrong check digit print as Code 128.

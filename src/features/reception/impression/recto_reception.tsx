@@ -5,10 +5,10 @@
 import { Image, Text, View } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
 import { DraftCalculs } from '../models/payload_reception';
-import type { ReceptionDraft } from '../models/reception_draft';
+import { ReceptionDraft } from '../models/reception_draft';
 import type { Societe } from '../services/societe_store';
 import { uriDonnees } from './actifs_fiche';
-import { constatEtat, gravite, natures, vuesAvecReperes, type LimitesConstat } from './constat_etat';
+import { constatEtat, estConstatStandard, gravite, natures, vuesAvecReperes, type LimitesConstat } from './constat_etat';
 import { jour } from './dates_fiche';
 import { bandeau, carre, coche, dessinCodeBarres, traitDePointilles } from './elements_pdf';
 import { machineEnUneLigne, type FicheDonnees } from './fiche_donnees';
@@ -398,7 +398,8 @@ export function mentionsDeCoupe(): ReactElement {
  *    it gets, which errs on the long side).
  * 2. When the estimate runs past the column, the free texts are shortened, ending with an
  *    ellipsis, in this order until it fits: the condition note down to one line, then the
- *    findings line down to one line, then the legend down to two lines.
+ *    findings down to what leaves one line with the gravity (standard findings first, so what
+ *    is cut is the text typed by hand), then the legend down to two lines.
  * 3. If it still runs past, the diagram views are drawn smaller (never under 60 % of their size),
  *    so they stay whole, markers and captions included.
  * 4. As a last guard the condition block is the only block allowed to shrink: it clips its own
@@ -438,8 +439,15 @@ export function limitesDuConstat(d: FicheDonnees): LimitesConstat {
   const limites: LimitesConstat = {};
   while (!tient() && l.note > 1) l.note--;
   if (l.note < note) limites.note = l.note;
-  while (!tient() && l.nature > 1) l.nature--;
-  if (l.nature < nature) limites.nature = l.nature;
+  // The standard findings and the gravity are not typed by hand: they are never cut.
+  const habituels = natures(new ReceptionDraft({ constats: d.draft.constats.filter((x) => estConstatStandard(x)) }));
+  const decor = 'Nature :   '.length + (g === undefined ? 0 : `     Gravité :   ${g}`.length);
+  const minimum = Math.min(nature, Math.max(1, lignes(`${'x'.repeat(decor)}${habituels.join('  ·  ')}  ·  x…`, 8.5)));
+  while (!tient() && l.nature > minimum) l.nature--;
+  if (l.nature < nature) {
+    const parLigne = Math.floor(largeurTexte / (8.5 * 0.5));
+    limites.nature = Math.max(habituels.join('  ·  ').length + 6, l.nature * parLigne - decor);
+  }
   while (!tient() && l.legende > 2) l.legende--;
   if (l.legende < legende) limites.legende = l.legende;
   if (avecVues && !tient()) {
