@@ -6,6 +6,10 @@ import { brancher } from '../shared/branchements';
 import { proposerMaj } from '../shared/dialogue_maj';
 import { EcranFileAttente } from '../shared/ecran_file_attente';
 import { ouvrirFeuilleTablette } from '../shared/feuille_tablette';
+import { ListeOta } from '../core/impression/imprimantes';
+import { ReceptionApi } from '../features/reception/services/reception_api';
+import { brancherPageConnexion } from '../features/reception/screens/page_connexion';
+import { EcranConnexion } from './ecran_connexion';
 import { armerRejeu } from './armer_rejeu';
 import { crochetsShell } from './crochets_shell';
 
@@ -17,6 +21,9 @@ export function installerBranchementsApp(): void {
     ecranReparations: () => <EcranReparations />,
     ouvrirFeuilleTablette,
   });
+  // The intake's re-login after a refused code, and the server's printer list for an empty registry.
+  brancherPageConnexion((refuse) => <EcranConnexion refuse={refuse} />);
+  ListeOta.brancherSource(() => new ReceptionApi().imprimantes());
   crochetsShell.armerRejeu = () => armerRejeu();
   crochetsShell.verifierMaj = () => new ServiceMaj(origineServeur()).verifier();
   crochetsShell.proposerMaj = async (offre) => {

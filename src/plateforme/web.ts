@@ -35,5 +35,7 @@ export async function creerPlateformeWeb(): Promise<Plateforme> {
     telephone: new TelephoneWeb(),
     installateur: new InstallateurWeb(fichiers),
     travailleur: creerTravailleurWeb(),
+    tcp: new TcpWeb(),
+    httpLan: new ClientHttpLanWeb(),
   };
 }
