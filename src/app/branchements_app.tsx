@@ -25,6 +25,11 @@ export function installerBranchementsApp(): void {
   brancherPageConnexion((refuse) => <EcranConnexion refuse={refuse} />);
   ListeOta.brancherSource(() => new ReceptionApi().imprimantes());
   crochetsShell.armerRejeu = () => armerRejeu();
+  // Loaded apart so the first screen does not pay for the sheet's code.
+  crochetsShell.prechaufferFiche = async () => {
+    const { FichePdf } = await import('../features/reception/impression/fiche_pdf');
+    await FichePdf.prechauffer();
+  };
   crochetsShell.verifierMaj = () => new ServiceMaj(origineServeur()).verifier();
   crochetsShell.proposerMaj = async (offre) => {
     if (offre instanceof InfoMaj) await proposerMaj(new ServiceMaj(origineServeur()), offre);
