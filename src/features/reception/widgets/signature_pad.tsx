@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as EvenementPointeur } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BackspaceIcon from '@mui/icons-material/Backspace';
 import ArticleIcon from '@mui/icons-material/Article';
 import { uriDonnees } from '../../../core/hardware/base64';
 import { ouvrirFeuille } from '../../../shared/navigation';
 import type { ReceptionController } from '../state/reception_controller';
+import { clausesDepot } from '../impression/clauses_depot';
 
 export const HAUTEUR_PAD = 300;
 const COULEUR_TRAIT = '#CBD6E6';
@@ -107,28 +107,7 @@ const puces = [
   'Matériel non réclamé passé 6 mois : réputé abandonné.',
 ];
 
-interface Clause {
-  readonly titre: string;
-  readonly texte: string;
-}
-
 function FeuilleConditions({ fermer }: { fermer: () => void }) {
-  const [clauses, setClauses] = useState<readonly Clause[] | undefined>(undefined);
-  useEffect(() => {
-    let vivant = true;
-    // The clauses live with the printed sheet, whose module is loaded only when needed.
-    void import('../impression/elements_pdf').then(
-      (m) => {
-        if (vivant) setClauses(m.clausesDepot);
-      },
-      () => {
-        if (vivant) setClauses([]);
-      },
-    );
-    return () => {
-      vivant = false;
-    };
-  }, []);
   return (
     <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', maxHeight: '100vh', boxSizing: 'border-box' }}>
       <Typography variant="h6">Conditions de dépôt et de réparation</Typography>
@@ -136,16 +115,12 @@ function FeuilleConditions({ fermer }: { fermer: () => void }) {
         Elles sont imprimées au dos du reçu que le client emporte.
       </Typography>
       <Box sx={{ mt: '12px', overflowY: 'auto', flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {clauses === undefined ? (
-          <CircularProgress sx={{ alignSelf: 'center' }} />
-        ) : (
-          clauses.map((c) => (
-            <Box key={c.titre}>
-              <Typography variant="subtitle2">{c.titre}</Typography>
-              <Typography variant="body2">{c.texte}</Typography>
-            </Box>
-          ))
-        )}
+        {clausesDepot.map((c) => (
+          <Box key={c.titre}>
+            <Typography variant="subtitle2">{c.titre}</Typography>
+            <Typography variant="body2">{c.texte}</Typography>
+          </Box>
+        ))}
       </Box>
       <Button variant="contained" onClick={fermer} sx={{ mt: '4px' }}>
         Fermer
