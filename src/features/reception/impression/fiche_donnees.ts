@@ -6,7 +6,7 @@ import { DraftCalculs } from '../models/payload_reception';
 import type { ReceptionDraft } from '../models/reception_draft';
 import type { DonneesFicheRelue, ReceptionResult } from '../models/reception_result';
 import type { Societe } from '../services/societe_store';
-import { accessoiresDuContexte } from './accessoires_proposes';
+import { tuilesAccessoiresParContexte } from '../state/tuiles_reception';
 import { deBase64, imageDepuisOctets, type ImagePdf } from './actifs_fiche';
 import { jourHeure } from './dates_fiche';
 
@@ -68,7 +68,7 @@ export class FicheDonnees {
       fiche.recuPar || libelleUtilisateur,
       fiche.createDate !== '' ? jourHeure(fiche.createDate) : '',
       contexte,
-      accessoiresDuContexte(contexte).filter((t) => t.libelle !== 'Autre'),
+      tuilesAccessoiresParContexte[contexte].filter((t) => t.libelle !== 'Autre'),
       zones,
       draft.kilometragePertinent,
       signatureDe(draft.signature),
