@@ -3,24 +3,13 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import { EchecHttp, type ClientHttp, type ReponseFluxHttp, type ReponseHttp, type RequeteHttp, type TypeEchecReseau } from './http';
+import { CODES_CONNEXION, CODES_DNS } from './codes_reseau';
 
 export interface OptionsClientHttpNode {
   /** Extra trusted certificates (PEM), e.g. the workshop host's own. */
   ca?: string | Buffer;
 }
 
-const CODES_DNS = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA']);
-const CODES_CONNEXION = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EPIPE',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-]);
 
 /** Node's errors to the platform's failure types. */
 export function classerErreurNode(e: unknown): EchecHttp {

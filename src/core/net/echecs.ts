@@ -1,6 +1,7 @@
 /** Failures of the server client. Callers test them in the order ServeurIndisponible, NetworkError, AuthError, ApiError. */
 import { EchecHttp, type TypeEchecReseau } from '../../plateforme/http';
 import { plateforme } from '../../plateforme';
+import { CODES_CONNEXION, CODES_DNS } from '../../plateforme/codes_reseau';
 
 /** How a transport failure happened; written by name wherever it leaves the application. */
 export type NetworkFailureKind = TypeEchecReseau;
@@ -57,20 +58,6 @@ export class DelaiDepasse extends Error {
   }
 }
 
-const CODES_DNS = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA']);
-const CODES_CONNEXION = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EPIPE',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CONNECT_TIMEOUT',
-]);
 
 function codeDe(e: object): string {
   const code = (e as { code?: unknown }).code;
