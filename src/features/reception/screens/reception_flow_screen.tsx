@@ -22,7 +22,9 @@ import { EtapeClient } from './etape_client';
 import { EtapeAccessoires, EtapeProbleme } from './etapes_choix';
 import { EtapeHistorique } from './etape_historique';
 import { EtapeMateriel, EtapeNombre } from './etapes_materiel';
-import { EtapeEtat, EtapeInfos, EtapeRecap } from './etapes_provisoires';
+import { EtapeEtat } from './etape_etat';
+import { EtapeInfos } from './etape_infos';
+import { EtapeRecap } from './etape_recap';
 import { showFicheCreee } from './fiche_creee';
 import { pageConnexion } from './page_connexion';
 
