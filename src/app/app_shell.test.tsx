@@ -20,6 +20,9 @@ function demarrer(preferences: Record<string, ValeurPreference> = {}, secrets: R
   render(<HoteNavigation accueil={<AppShell />} navigateur={n} />);
 }
 
+/** Requests to the back office; the pre-loading of the intake sheet's assets fetches files too. */
+const requetesServeur = (): RequeteHttp[] => p.http.requetes.filter((r) => r.url.includes('/reception.php'));
+
 const circle = (titre: string): HTMLElement => screen.getByRole('button', { name: titre });
 const selectionnes = (): string[] =>
   screen
@@ -56,7 +59,7 @@ describe('start-up', () => {
     expect(screen.getByRole('heading', { name: 'Planning' })).toBeTruthy();
     expect(armer).toHaveBeenCalledTimes(1);
     // A label was stored: no silent check.
-    expect(p.http.requetes).toHaveLength(0);
+    expect(requetesServeur()).toHaveLength(0);
   });
 
   it.each(['AtelierModule.planning', 'Planning', ''])('a stored "%s" counts as no module: the picker, nothing selected', async (v) => {
@@ -69,7 +72,7 @@ describe('start-up', () => {
     demarrer({ 'atelier.module': 'suivi' }, { 'atelier.app_key': '4821' });
     await screen.findByRole('heading', { name: 'Suivi' });
     await waitFor(() => expect(screen.getByTestId('pastille-initiales').textContent).toBe('PN'));
-    expect(p.http.requetes[0]?.entetes?.['X-App-Key']).toBe('4821');
+    expect(requetesServeur()[0]?.entetes?.['X-App-Key']).toBe('4821');
     expect(p.preferences.lireTexte('atelier.session_label')).toBe('Poste Nord');
     expect(sessionRole.valeur).toBe('meca');
     expect(await new AppKeyStore().dejaValide('4821')).toBe('Poste Nord');
@@ -81,7 +84,7 @@ describe('start-up', () => {
     };
     demarrer({ 'atelier.module': 'suivi' }, { 'atelier.app_key': '4821' });
     await screen.findByRole('heading', { name: 'Suivi' });
-    await waitFor(() => expect(p.http.requetes).toHaveLength(1));
+    await waitFor(() => expect(requetesServeur()).toHaveLength(1));
     await act(async () => {});
     expect(screen.getByTestId('pastille-initiales').textContent).toBe('');
     expect(sessionLabel.valeur).toBeUndefined();
