@@ -161,6 +161,18 @@ describe('RejeuFile failures', () => {
     expect(r.enCours).toBe(false);
   });
 
+  it('raises the step after a failing intake drain even when gestures were sent', async () => {
+    const r = rejeu(
+      async () => {
+        throw new EchecFile('La mémoire de la tablette est pleine');
+      },
+      async () => 2,
+    );
+    await r.passer();
+    await r.passer();
+    expect(r.palier).toBe(2);
+  });
+
   it('sets the step back to 0 when an intake is abandoned, and lets a parked one go again on retry', async () => {
     await receptions.add(fiche('atl-1', 5));
     await receptions.add(fiche('atl-2'));

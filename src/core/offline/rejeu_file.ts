@@ -101,9 +101,11 @@ export class RejeuFile extends Notifieur {
     this.notifier();
     try {
       let envoyes = 0;
+      let echecReceptions = false;
       try {
         envoyes = await viderReceptions();
       } catch (e) {
+        echecReceptions = true;
         this._journal(`rejeu : file des fiches interrompue — ${String(e)}`);
       }
       // Stock gestures go even when the intakes could not: one stuck intake must not hold them.
@@ -115,7 +117,9 @@ export class RejeuFile extends Notifieur {
           this._journal(`rejeu : file des gestes interrompue — ${String(e)}`);
         }
       }
-      this._palier = envoyes > 0 ? 0 : Math.min(this._palier + 1, DELAIS_REJEU_S.length - 1);
+      // A failed intake drain backs off even when gestures went: its cause (storage) usually lasts.
+      this._palier =
+        envoyes > 0 && !echecReceptions ? 0 : Math.min(this._palier + 1, DELAIS_REJEU_S.length - 1);
     } finally {
       this._enCours = false;
       try {
