@@ -138,6 +138,36 @@ describe('checking the code', () => {
     expect(p.coffre.secrets.has('atelier.app_key')).toBe(false);
   });
 
+  it.each([
+    ['an accepted code', () => reponseHttp(200, { ok: true, user: { label: 'Poste Nord' } })],
+    [
+      'a network failure on a validated code',
+      () => {
+        throw new EchecHttp('connection', 'pas de réseau');
+      },
+    ],
+  ] as const)('a screen left during the check logs nobody in after %s', async (_cas, reponse) => {
+    await new AppKeyStore().memoriserValide('4821', 'Poste Nord');
+    let liberer: () => void = () => {};
+    const attente = new Promise<void>((r) => (liberer = r));
+    p.http.gestionnaire = async () => {
+      await attente;
+      return reponse();
+    };
+    const connecte = vi.fn();
+    const { unmount } = render(<EcranConnexion onConnecte={connecte} />);
+    taper('4821');
+    valider();
+    await waitFor(() => expect(pings()).toHaveLength(1));
+    unmount();
+    liberer();
+    // Long enough for the slow fingerprint of an offline login.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(connecte).not.toHaveBeenCalled();
+    expect(p.coffre.secrets.has('atelier.app_key')).toBe(false);
+    expect(sessionLabel.valeur).toBeUndefined();
+  });
+
   it('keys are disabled during a check, so a second confirm sends nothing more', async () => {
     let liberer: () => void = () => {};
     repondre = () => reponseHttp(200, { ok: true, user: { label: 'A' } });

@@ -88,6 +88,7 @@ export function EcranConnexion({ refuse = false, onConnecte }: EcranConnexionPro
         resultat = await clientRef.current.validerCle(saisi);
       } catch (e) {
         if (!(e instanceof NetworkError)) throw e;
+        if (!monte.current) return;
         // No answer at all: only a code already accepted on this tablet opens.
         const label = await ouvrirSessionHorsLigne(saisi);
         if (!monte.current) return;
