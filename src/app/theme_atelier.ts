@@ -34,7 +34,8 @@ export const themeAtelier = createTheme({
     secondary: { main: c.secondaire },
     success: { main: c.tertiaire },
     error: { main: c.erreur },
-    background: { default: 'transparent', paper: c.surface },
+    // An opaque colour: MUI derives the notices' colours from it (pages stay transparent over the gradient).
+    background: { default: '#0C1428', paper: c.surface },
     text: { primary: c.surTexte, secondary: c.grisClair },
     divider: c.contour,
   },
