@@ -38,6 +38,8 @@ const GARDIENNAGE =
   'Gardiennage gratuit 10 jours après la fin des travaux, puis 250 F par jour et par matériel. Passé 6 mois, le matériel est réputé abandonné.';
 
 const MOTORISES = new Set(['Moto', 'Scooter', 'Voiture', 'Trottinette', 'Vélo élec (VAE)']);
+/** 120 at the base text size: it grows with the tablet's text scale, as the labels do. */
+const LARGEUR_LABEL = '7.5rem';
 /** A drag of the header this far down closes the sheet. */
 const GLISSEMENT_FERMETURE_PX = 80;
 
@@ -100,7 +102,7 @@ function Rubrique({ titre }: { titre: string }) {
 function Ligne({ label, valeur }: { label: string; valeur: string }) {
   return (
     <Box data-testid="ligne-fiche" data-label={label} sx={{ display: 'flex', gap: '8px', py: '2px' }}>
-      <Typography variant="body2" sx={{ width: 120, flexShrink: 0, color: GRIS }}>
+      <Typography variant="body2" sx={{ width: LARGEUR_LABEL, flexShrink: 0, color: GRIS }}>
         {label}
       </Typography>
       <Typography variant="body2" data-testid="valeur-fiche" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
@@ -125,7 +127,7 @@ function EtatPhotos({ controller }: { controller: ReceptionController }) {
   const texte = useNotifieur(controller.envoiImages).valeur;
   if (texte === '') return null;
   return (
-    <Typography variant="body2" data-testid="etat-photos" sx={{ fontWeight: 700, color: texte.includes('NON') ? AMBRE : VERT, pl: '128px', py: '2px' }}>
+    <Typography variant="body2" data-testid="etat-photos" sx={{ fontWeight: 700, color: texte.includes('NON') ? AMBRE : VERT, pl: `calc(${LARGEUR_LABEL} + 8px)`, py: '2px' }}>
       {texte}
     </Typography>
   );
