@@ -208,6 +208,20 @@ describe('what the created sheet shows', () => {
     expect(bouton(fermeture)).toBeTruthy();
   });
 
+  it('a swipe down on the header closes the sheet; a short one does not', async () => {
+    const fin = ouvrir();
+    const titre = await screen.findByRole('heading', { name: 'Fiche atelier créée 🎉' });
+    let ferme = false;
+    void fin.then(() => (ferme = true));
+    fireEvent.pointerDown(titre, { clientY: 100 });
+    fireEvent.pointerUp(titre, { clientY: 130 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ferme).toBe(false);
+    fireEvent.pointerDown(titre, { clientY: 100 });
+    fireEvent.pointerUp(titre, { clientY: 260 });
+    await fin;
+  });
+
   it('the second machine of two closes with "Terminer"; the card keeps "Véhicule 2/2"', async () => {
     void ouvrir({ vehicleIndex: 2, vehicleTotal: 2 });
     await screen.findByText('Véhicule 2/2');
