@@ -2,6 +2,7 @@ import { origineServeur } from '../core/net';
 import { rejeuFile } from '../core/offline/rejeu_file';
 import { InfoMaj, ServiceMaj } from '../core/update';
 import { EcranReparations } from '../features/reparations/screens/ecran_reparations';
+import { EcranParametres } from '../features/parametres/ecran_parametres';
 import { brancher } from '../shared/branchements';
 import { proposerMaj } from '../shared/dialogue_maj';
 import { EcranFileAttente } from '../shared/ecran_file_attente';
@@ -19,6 +20,7 @@ export function installerBranchementsApp(): void {
     fileAttente: rejeuFile,
     ecranFileAttente: () => <EcranFileAttente />,
     ecranReparations: () => <EcranReparations />,
+    ecranParametres: () => <EcranParametres />,
     ouvrirFeuilleTablette,
   });
   // The intake's re-login after a refused code, and the server's printer list for an empty registry.
