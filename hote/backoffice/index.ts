@@ -9,6 +9,8 @@ export type ModeTest = 'normal' | 'arret' | 'indisponible' | 'lent';
 export interface EtatTest {
   mode: ModeTest;
   delaiMs: number;
+  /** Codes refused from now on as if revoked, until "accepter" or a reseed. */
+  codesRefuses: Set<string>;
 }
 
 export interface OptionsBackoffice {
@@ -79,16 +81,21 @@ function attendre(ms: number): Promise<void> {
 export function creerBackoffice(options: OptionsBackoffice = {}): Backoffice {
   const base = ouvrirBase(options.fichierBase ?? ':memory:');
   const vide = (base.prepare('SELECT COUNT(*) AS n FROM utilisateurs').get() as { n: number }).n === 0;
-  if (vide) semer(base);
+  const test = options.test === true;
+  // A test back office lists no shop-network printer or bins reader: tests must never reach outside loopback.
+  const semerPourCeMode = (): void => {
+    semer(base);
+    if (test) base.prepare("UPDATE parametres SET valeur = '[]' WHERE cle IN ('imprimantes', 'bac')").run();
+  };
+  if (vide) semerPourCeMode();
   const maintenant = options.maintenant ?? (() => new Date());
   const limitePageClients = options.limitePageClients ?? 200;
-  const test = options.test === true;
-  const etat: EtatTest = { mode: 'normal', delaiMs: 0 };
+  const etat: EtatTest = { mode: 'normal', delaiMs: 0, codesRefuses: new Set() };
 
   function utilisateurDe(entetes: IncomingHttpHeaders): Utilisateur | null {
     const brut = entetes['x-app-key'];
     const code = (Array.isArray(brut) ? brut[0] : brut)?.trim() ?? '';
-    if (code === '') return null;
+    if (code === '' || etat.codesRefuses.has(code)) return null;
     const u = base.prepare('SELECT label, role FROM utilisateurs WHERE code = ?').get(code) as Utilisateur | undefined;
     return u ?? null;
   }
@@ -156,12 +163,19 @@ export function creerBackoffice(options: OptionsBackoffice = {}): Backoffice {
       });
     }
     if (nom === 'reinitialiser' && requete.methode === 'POST') {
-      semer(base);
+      semerPourCeMode();
       etat.mode = 'normal';
       etat.delaiMs = 0;
       return json(200, { ok: true });
     }
     return refus(404, 'introuvable');
+  }
+
+  function remettreAZero(): void {
+    semer(base);
+    etat.mode = 'normal';
+    etat.delaiMs = 0;
+    etat.codesRefuses.clear();
   }
 
   function executer(requete: RequeteBackoffice): ReponseBackoffice {
@@ -230,7 +244,7 @@ export function creerBackoffice(options: OptionsBackoffice = {}): Backoffice {
     test,
     utilisateurs: () => base.prepare('SELECT code, label, role FROM utilisateurs ORDER BY rowid').all() as { code: string; label: string; role: string }[],
     reinitialiser: () => {
-      semer(base);
+      semerPourCeMode();
       etat.mode = 'normal';
       etat.delaiMs = 0;
     },

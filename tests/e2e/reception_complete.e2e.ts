@@ -139,7 +139,7 @@ describe('a whole intake in Chromium', () => {
     const page = await nouvelleTablette(navigateur, `${hote.url}/`);
     await saisirJusquAuRecap(page);
     await page.getByRole('button', { name: 'Créer la fiche atelier ✓' }).click();
-    await page.getByRole('heading', { name: 'Fiche créée ✓' }).waitFor();
+    await page.getByRole('heading', { name: 'Fiche atelier créée 🎉' }).waitFor();
 
     const [commande] = await attendreCommandes((c) => c.length === 1 && c[0]?.photos === 2 && c[0].signature);
     expect(commande?.client).toBe('TEMARII Hinano');
@@ -169,7 +169,7 @@ describe('a whole intake in Chromium', () => {
       .waitFor();
     // Queued: no created sheet, a new intake, and the frame's chip counts it.
     await page.getByRole('heading', { name: 'Le client', exact: true }).waitFor();
-    expect(await page.getByRole('heading', { name: 'Fiche créée ✓' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Fiche atelier créée 🎉' }).count()).toBe(0);
     const puce = page.getByRole('button', { name: /^1 fiche\(s\) en attente/ });
     await puce.waitFor();
     expect((await puce.textContent())?.trim()).toBe('1');
