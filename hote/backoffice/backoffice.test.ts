@@ -234,3 +234,55 @@ describe('contrôles de test', () => {
     expect(avant.length).toBeGreaterThan(300);
   });
 });
+
+describe('révocation de codes', () => {
+  async function controle(nom: string, corps?: unknown) {
+    const r = await bo.traiter({
+      methode: 'POST',
+      chemin: `/__test/${nom}`,
+      query: new URLSearchParams(),
+      entetes: {},
+      corps: Buffer.from(corps === undefined ? '' : JSON.stringify(corps)),
+    });
+    if (r.coupure) throw new Error('coupure inattendue');
+    return { statut: r.statut, json: JSON.parse(r.corps) as Objet };
+  }
+
+  it('refuses a revoked code on every action until it is accepted again, and leaves the other codes alone', async () => {
+    expect(await controle('refuser', { code: ' 1234 ' })).toEqual({ statut: 200, json: { ok: true, refuses: ['1234'] } });
+    expect(await appel('ping', { code: '1234' })).toEqual({ statut: 401, json: { ok: false, error: 'acces refuse' } });
+    expect((await appel('create_reception', { corps: payload('atl-7-a', { id: 1 }), code: '1234' })).statut).toBe(401);
+    expect((await appel('ping', { code: '5678' })).statut).toBe(200);
+    expect((bo.base.prepare('SELECT COUNT(*) AS n FROM commandes WHERE depuis_tablette = 1').get() as { n: number }).n).toBe(0);
+
+    await controle('refuser', { code: '5678' });
+    expect((await controle('accepter', { code: '1234' })).json.refuses).toEqual(['5678']);
+    expect((await appel('ping', { code: '1234' })).statut).toBe(200);
+    // Without a code, every revocation is lifted.
+    expect((await controle('accepter')).json.refuses).toEqual([]);
+    expect((await appel('ping', { code: '5678' })).statut).toBe(200);
+  });
+
+  it('is lifted by a reseed, refuses an unreadable code, and does not exist without the test option', async () => {
+    await controle('refuser', { code: '1234' });
+    expect((await controle('reinitialiser')).statut).toBe(200);
+    expect((await appel('ping', { code: '1234' })).statut).toBe(200);
+    for (const corps of [{}, { code: 1234 }, { code: '  ' }]) expect((await controle('refuser', corps)).statut).toBe(400);
+    expect((await controle('accepter', { code: null })).statut).toBe(400);
+
+    const sansTest = creerBackoffice();
+    try {
+      const r = await sansTest.traiter({
+        methode: 'POST',
+        chemin: '/__test/refuser',
+        query: new URLSearchParams(),
+        entetes: {},
+        corps: Buffer.from(JSON.stringify({ code: '1234' })),
+      });
+      expect(r.coupure ? 0 : r.statut).toBe(404);
+      expect(sansTest.etat.codesRefuses.size).toBe(0);
+    } finally {
+      sansTest.fermer();
+    }
+  });
+});

@@ -162,17 +162,27 @@ export function creerBackoffice(options: OptionsBackoffice = {}): Backoffice {
         })),
       });
     }
+    if ((nom === 'refuser' || nom === 'accepter') && requete.methode === 'POST') {
+      const corps = lireObjet(requete.corps);
+      const code = corps?.code;
+      if (nom === 'accepter' && code === undefined) {
+        etat.codesRefuses.clear();
+      } else {
+        if (typeof code !== 'string' || code.trim() === '') return refus(400, 'code illisible');
+        if (nom === 'refuser') etat.codesRefuses.add(code.trim());
+        else etat.codesRefuses.delete(code.trim());
+      }
+      return json(200, { ok: true, refuses: [...etat.codesRefuses].sort() });
+    }
     if (nom === 'reinitialiser' && requete.methode === 'POST') {
-      semerPourCeMode();
-      etat.mode = 'normal';
-      etat.delaiMs = 0;
+      remettreAZero();
       return json(200, { ok: true });
     }
     return refus(404, 'introuvable');
   }
 
   function remettreAZero(): void {
-    semer(base);
+    semerPourCeMode();
     etat.mode = 'normal';
     etat.delaiMs = 0;
     etat.codesRefuses.clear();
@@ -243,11 +253,7 @@ export function creerBackoffice(options: OptionsBackoffice = {}): Backoffice {
     base,
     test,
     utilisateurs: () => base.prepare('SELECT code, label, role FROM utilisateurs ORDER BY rowid').all() as { code: string; label: string; role: string }[],
-    reinitialiser: () => {
-      semerPourCeMode();
-      etat.mode = 'normal';
-      etat.delaiMs = 0;
-    },
+    reinitialiser: remettreAZero,
     fermer: () => base.close(),
   };
 }
