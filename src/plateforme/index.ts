@@ -12,6 +12,7 @@ import type { Telephone } from './telephone';
 import type { Installateur } from './installateur';
 import type { ClientHttpLan } from './http_lan';
 import type { Tcp } from './tcp';
+import type { Mdns } from './mdns';
 
 /** The running platform: installed once at start, read everywhere through plateforme(). */
 export interface Plateforme {
@@ -39,6 +40,8 @@ export interface Plateforme {
   httpLan?: ClientHttpLan;
   /** Raw TCP to devices of the shop's network, and the device's IPv4 addresses. */
   tcp?: Tcp;
+  /** Multicast DNS look-ups on the shop's network; absent: nothing is announced. */
+  mdns?: Mdns;
 }
 
 let courante: Plateforme | undefined;
@@ -52,7 +55,7 @@ export function plateforme(): Plateforme {
   return courante;
 }
 
-export type { ClientHttpLan, Tcp };
+export type { ClientHttpLan, Tcp, Mdns };
 export type { ClientHttp, Preferences, Coffre, Fichiers, Crypto, Appareil, CycleDeVie, Environnement, Journal, VersionApp, Travailleur };
 export type { Camera, SelecteurPhotos, CanauxNatifs, Telephone };
 export type { Installateur };

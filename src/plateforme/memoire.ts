@@ -14,6 +14,7 @@ import { TelephoneMemoire } from './telephone_memoire';
 import { InstallateurMemoire } from './installateur_memoire';
 import { TcpMemoire } from './tcp_memoire';
 import { ClientHttpLanMemoire } from './http_lan_memoire';
+import { MdnsMemoire } from './mdns_memoire';
 
 export type ValeurPreference = string | readonly string[] | boolean;
 
@@ -452,6 +453,7 @@ export interface PlateformeMemoire extends Plateforme {
   installateur: InstallateurMemoire;
   tcp: TcpMemoire;
   httpLan: ClientHttpLanMemoire;
+  mdns: MdnsMemoire;
 }
 
 export function creerPlateformeMemoire(options: OptionsPlateformeMemoire = {}): PlateformeMemoire {
@@ -473,6 +475,7 @@ export function creerPlateformeMemoire(options: OptionsPlateformeMemoire = {}): 
     installateur: new InstallateurMemoire(),
     tcp: new TcpMemoire(),
     httpLan: new ClientHttpLanMemoire(),
+    mdns: new MdnsMemoire(),
   };
 }
 

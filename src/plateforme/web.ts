@@ -7,6 +7,7 @@ import { creerCryptoWeb } from './crypto_web';
 import { AppareilWeb, CycleDeVieWeb, journalWeb, versionWeb } from './appareil_web';
 import { TcpWeb } from './tcp_web';
 import { ClientHttpLanWeb } from './http_lan_web';
+import { MdnsWeb } from './mdns_web';
 import { creerTravailleurWeb } from './travailleur_web';
 import { CameraWeb } from './camera_web';
 import { SelecteurPhotosWeb } from './photos_web';
@@ -37,5 +38,6 @@ export async function creerPlateformeWeb(): Promise<Plateforme> {
     travailleur: creerTravailleurWeb(),
     tcp: new TcpWeb(),
     httpLan: new ClientHttpLanWeb(),
+    mdns: new MdnsWeb(),
   };
 }

@@ -3,6 +3,7 @@ import { plateforme } from '../../plateforme';
 import { estObjetJson, estVrai, texteOuVide, valeur, type ObjetJson } from '../lecture_json';
 import { Notifieur } from '../notifieur';
 import { Imprimante, ImprimanteOta } from './imprimante';
+import { Decouverte, type ResultatSonde } from './decouverte';
 
 export const CLE_IMPRIMANTES = 'imprimantes';
 export const CLE_IMPRIMANTE_DEFAUT = 'imprimante_defaut';
@@ -32,6 +33,16 @@ export class Imprimantes extends Notifieur {
   static get instance(): Imprimantes {
     Imprimantes._instance ??= new Imprimantes();
     return Imprimantes._instance;
+  }
+
+  /** Printers announced or found on the tablet's network, not saved; never fails. */
+  static chercherSurLeReseau(): Promise<Imprimante[]> {
+    return Decouverte.chercherSurLeReseau();
+  }
+
+  /** The printer answering at a typed address (already trimmed), with its answer; none when nothing answers. */
+  static sonder(adresse: string): Promise<ResultatSonde | undefined> {
+    return Decouverte.sonder(adresse);
   }
 
   /** Tests start from a fresh registry. */
