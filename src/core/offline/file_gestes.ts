@@ -43,18 +43,20 @@ export function lireDateLocale(texte: string): Date | undefined {
   const joursDuMois = new Date(Date.UTC(2000, mois, 0));
   joursDuMois.setUTCFullYear(annee, mois, 0);
   if (jour < 1 || jour > joursDuMois.getUTCDate()) return undefined;
+  // Past the range of a Date (year 275760 and beyond) the result is no date: unreadable.
+  const valide = (d: Date): Date | undefined => (Number.isNaN(d.getTime()) ? undefined : d);
   if (zo === undefined) {
     const d = new Date(2000, 0, 1, heure, minute, seconde, ms);
     d.setFullYear(annee, mois - 1, jour);
-    return d;
+    return valide(d);
   }
   const d = new Date(Date.UTC(2000, 0, 1, heure, minute, seconde, ms));
   d.setUTCFullYear(annee, mois - 1, jour);
-  if (zo === 'Z') return d;
+  if (zo === 'Z') return valide(d);
   const signe = zo.startsWith('-') ? -1 : 1;
   const chiffres = zo.slice(1).replace(':', '');
   const decalage = Number(chiffres.slice(0, 2)) * 60 + (chiffres.length > 2 ? Number(chiffres.slice(2)) : 0);
-  return new Date(d.getTime() - signe * decalage * 60000);
+  return valide(new Date(d.getTime() - signe * decalage * 60000));
 }
 
 /** A queue write that the device could not keep; its message is the sentence to show. */
