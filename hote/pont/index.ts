@@ -7,9 +7,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { CHEMIN_PONT_HTTP, CHEMIN_PONT_INTERFACES, CHEMIN_PONT_TCP } from '../../src/plateforme/pont_protocole';
+import { CHEMIN_PONT_MDNS } from '../../src/plateforme/mdns';
 import { TcpNode } from '../../src/plateforme/tcp_node';
 import { estPrivee } from './adresses';
 import { LIMITES_PONT, repondreJson, type ContextePont, type LimitesPont } from './contexte';
+import { creerRelaisMdns, type FabriqueMdns } from './mdns';
 import { memeOrigine } from './origine';
 import { relayerHttp } from './pont_http';
 import { relayerTcp } from './pont_tcp';
@@ -25,6 +27,8 @@ export interface OptionsPont {
   /** Ports reachable besides 631 and 9100. */
   portsEnPlus?: readonly number[];
   limites?: Partial<LimitesPont>;
+  /** Tests only: the multicast DNS client. */
+  mdns?: FabriqueMdns;
 }
 
 export interface Pont {
@@ -60,10 +64,12 @@ export function creerPont(options: OptionsPont = {}): Pont {
   };
   const serveurWs = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024, perMessageDeflate: false });
   const tcp = new TcpNode();
+  const relaisMdns = creerRelaisMdns(options.mdns);
 
   return {
     async gerer(req, res, url) {
-      const service = url.pathname === CHEMIN_PONT_HTTP || (url.pathname === CHEMIN_PONT_INTERFACES && req.method === 'GET');
+      const service =
+        url.pathname === CHEMIN_PONT_HTTP || url.pathname === CHEMIN_PONT_MDNS || (url.pathname === CHEMIN_PONT_INTERFACES && req.method === 'GET');
       if (!service) {
         req.resume();
         repondreJson(res, 404, { ok: false, error: 'introuvable' });
@@ -76,6 +82,10 @@ export function creerPont(options: OptionsPont = {}): Pont {
       }
       if (url.pathname === CHEMIN_PONT_HTTP) {
         await relayerHttp(ctx, req, res);
+        return;
+      }
+      if (url.pathname === CHEMIN_PONT_MDNS) {
+        await relaisMdns(req, res);
         return;
       }
       const adresses = (await tcp.adressesIPv4()).filter(estPrivee);
