@@ -29,6 +29,7 @@ import WifiFind from '@mui/icons-material/WifiFind';
 import type { ReponseIpp } from '../../core/impression/client_ipp';
 import { LIBELLES_MODE, type Imprimante } from '../../core/impression/imprimante';
 import { Imprimantes } from '../../core/impression/imprimantes';
+import { TITRE_ESSAI } from '../../core/impression/page_test';
 import { annoncer } from '../../shared/annonces';
 import { confirmer } from '../../shared/dialogues';
 import { usePage } from '../../shared/navigation';
@@ -38,7 +39,7 @@ import { AMBRE, BLEU, FOND_DEFAUT, GRIS, VERT, texteErreur } from './couleurs';
 import { outilsParDefaut } from './outils_par_defaut';
 import type { OutilsImprimantes } from './outils_imprimantes';
 
-export const NOM_TRAVAIL_ESSAI = 'Essai — Atelier Veltrin';
+export const NOM_TRAVAIL_ESSAI = TITRE_ESSAI;
 export const ETAT_BRUT_JOIGNABLE = "Joignable (pas d'état en direct)";
 
 /** A state that needs nobody's attention. */

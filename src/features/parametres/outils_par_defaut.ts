@@ -1,9 +1,11 @@
 /** The printers screens' real operations: discovery and probe of the registry, the test page, live states. */
+import { Imprimantes } from '../../core/impression/imprimantes';
+import { EssaiImpression } from '../../core/impression/page_test';
 import { interrogerImprimante, type OutilsImprimantes } from './outils_imprimantes';
 
 export const outilsParDefaut: OutilsImprimantes = {
-  chercher: async () => [],
-  sonder: async () => undefined,
+  chercher: () => Imprimantes.chercherSurLeReseau(),
+  sonder: (adresse) => Imprimantes.sonder(adresse),
   interroger: interrogerImprimante,
-  composerEssai: async () => new Uint8Array(),
+  composerEssai: (imprimante) => EssaiImpression.composer(imprimante),
 };
