@@ -5,7 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demarrerHote, optionsDepuisEnv, type Hote, type OptionsHote } from './serveur';
 
 const aFermer: (() => Promise<void>)[] = [];
@@ -130,6 +130,25 @@ describe('relais vers le back-office', () => {
     expect(attente.statut).toBe(502);
     expect(attente.entetes.get('x-echec-reseau')).toBe('timeout');
     expect(Date.now() - debut).toBeLessThan(5000);
+  });
+
+  it('writes the code nowhere on the failing paths either: far side gone, far side refusing, relay calls', async () => {
+    const consoles = (['log', 'error', 'warn', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => undefined));
+    try {
+      const ferme = await hote({ backofficeUrl: `http://127.0.0.1:${await portLibre()}/api` });
+      const refusant = await lointain((_req, res) => res.writeHead(401, { 'content-type': 'application/json' }).end('{"ok":false,"error":"acces refuse"}'));
+      const refus = await hote({ backofficeUrl: refusant.url });
+      const entetes = { 'x-app-key': CODE, 'content-type': 'application/json; charset=utf-8' };
+      expect((await requete(`${ferme.url}/api/reception.php?action=ping`, { headers: entetes })).statut).toBe(502);
+      expect((await requete(`${refus.url}/api/reception.php?action=create_reception`, { method: 'POST', headers: entetes, body: '{}' })).statut).toBe(401);
+      await requete(`${refus.url}/pont/interfaces`, { headers: entetes });
+      await requete(`${refus.url}/pont/http`, { method: 'POST', headers: entetes, body: '{}' });
+      const ecrit = [...ferme.lignes, ...refus.lignes, ...consoles.flatMap((c) => c.mock.calls.map((a) => a.map(String).join(' ')))];
+      expect(ferme.lignes.length + refus.lignes.length).toBeGreaterThanOrEqual(4);
+      for (const l of ecrit) expect(l).not.toContain(CODE);
+    } finally {
+      for (const c of consoles) c.mockRestore();
+    }
   });
 
   it('refuses a back-office address that is not http(s)', async () => {

@@ -32,9 +32,17 @@ export function vueCourante(d: Pick<ReceptionDraft, 'type' | 'vue'>): { vues: Vu
   return { vues, vue };
 }
 
+/**
+ * Only a picture's data URI reaches the thumbnail: a draft read back from storage may hold any text.
+ * Without a comma there are no bytes to show.
+ */
+export function photoAffichable(photo: string): boolean {
+  return photo.startsWith('data:image/') && photo.includes(',');
+}
+
 function Vignette({ photo, onRetirer }: { photo: string; onRetirer: () => void }) {
-  // Without a comma there are no bytes to show: an empty square keeps the row in place.
-  const lisible = photo.includes(',');
+  // Anything else gets an empty square, which keeps the row in place and can still be removed.
+  const lisible = photoAffichable(photo);
   return (
     <Box data-testid="vignette" sx={{ position: 'relative', width: 76, height: 76, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: CONTOUR }}>
       {lisible && <Box component="img" src={photo} alt="" decoding="async" sx={{ width: 76, height: 76, objectFit: 'cover', display: 'block' }} />}
