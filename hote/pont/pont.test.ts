@@ -138,6 +138,22 @@ describe('HTTP to a device', () => {
     expect(imprimante.requetes).toHaveLength(0);
   });
 
+  it('refuses a device answer over the limit, and a POST without Origin even when it claims to be same-origin', async () => {
+    const imprimante = await appareil((_q, res) => res.writeHead(200, { 'content-type': 'application/ipp' }).end(Buffer.alloc(4096)));
+    nettoyages.push(imprimante.fermer);
+    const h = await hote({ bouclage: true, portsEnPlus: [imprimante.port], limites: { tailleMaxReponse: 1024 } });
+    const e = await echecDe(clientsWeb(h).http.envoyer(requeteLan(`http://127.0.0.1:${imprimante.port}/`)));
+    expect(e.type).toBe('autre');
+    expect(e.message).toContain('trop grande');
+    const pretendu = await fetch(`${h.url}/pont/http`, {
+      method: 'POST',
+      headers: { 'x-pont-cible': `http://127.0.0.1:${imprimante.port}/`, 'sec-fetch-site': 'same-origin' },
+      body: 'x',
+    });
+    expect(pretendu.status).toBe(403);
+    expect(imprimante.requetes).toHaveLength(1);
+  });
+
   it('an answer head that does not come in time is a time failure', async () => {
     const imprimante = await appareil(() => undefined);
     nettoyages.push(imprimante.fermer);
