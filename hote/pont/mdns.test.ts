@@ -81,6 +81,12 @@ describe('multicast DNS route', () => {
     expect(FauxMdns.detruits).toBe(FauxMdns.questions.length);
   });
 
+  it('answers that keep coming keep the PTR look-up going past its silence', async () => {
+    const vagues: [number, PaquetMdns][] = Array.from({ length: 18 }, (_, i) => [200 * (i + 1), { answers: [ptr(`P${i}._ipp._tcp.local`)] }]);
+    const h = await hote({ 'PTR _ipp._tcp.local': vagues });
+    expect(await (await client(h).demarrer()).pointeurs('_ipp._tcp.local', 250)).toHaveLength(18);
+  }, 10_000);
+
   it('refuses another origin, and names or types the printer search does not use', async () => {
     const h = await hote({});
     await expect((await client(h, 'http://site-tiers.example').demarrer()).pointeurs('_ipp._tcp.local', 200)).rejects.toThrow(EchecMdns);

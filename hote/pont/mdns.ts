@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import makeMdns from 'multicast-dns';
-import type { DemandeMdns, ServiceMdns, TypeMdns } from '../../src/plateforme/mdns';
+import { DUREE_MAX_PTR_MS, type DemandeMdns, type ServiceMdns, type TypeMdns } from '../../src/plateforme/mdns';
 import { CorpsTropGrand, lireCorps } from '../corps';
 import { repondreJson } from './contexte';
 
@@ -36,7 +36,7 @@ export const LIMITES_MDNS = {
   attenteMinMs: 100,
   attenteMaxMs: 10_000,
   /** A PTR look-up ends after this whatever keeps answering. */
-  dureeMaxMs: 30_000,
+  dureeMaxMs: DUREE_MAX_PTR_MS,
   reponsesMax: 256,
   enCoursMax: 4,
   tailleDemande: 4 * 1024,

@@ -7,6 +7,9 @@ export const CHEMIN_PONT_MDNS = '/pont/mdns';
 
 export type TypeMdns = 'PTR' | 'SRV' | 'TXT' | 'A';
 
+/** A PTR look-up ends after this, however long the answers keep coming. */
+export const DUREE_MAX_PTR_MS = 30_000;
+
 /** Where a service instance listens. */
 export interface ServiceMdns {
   /** Host name to look up for its address ("imprimante.local"). */

@@ -1,5 +1,5 @@
 /** Multicast DNS in the browser: each look-up is asked of the workshop host's relay (/pont/mdns). */
-import { CHEMIN_PONT_MDNS, EchecMdns, type DemandeMdns, type Mdns, type ServiceMdns, type SessionMdns, type TypeMdns } from './mdns';
+import { CHEMIN_PONT_MDNS, DUREE_MAX_PTR_MS, EchecMdns, type DemandeMdns, type Mdns, type ServiceMdns, type SessionMdns, type TypeMdns } from './mdns';
 
 export interface OptionsMdnsWeb {
   /** The host's origin; the page's by default. */
@@ -29,7 +29,9 @@ export class MdnsWeb implements Mdns {
       if (controleur.signal.aborted) throw new EchecMdns('recherche arrêtée');
       const demande: DemandeMdns = { type, nom, attenteMs };
       const f = this._options.fetch ?? globalThis.fetch;
-      const limite = AbortSignal.any([controleur.signal, AbortSignal.timeout(attenteMs + MARGE_MS)]);
+      // New PTR answers keep the look-up going up to the host's bound; the others end with their wait.
+      const duree = type === 'PTR' ? Math.max(attenteMs, DUREE_MAX_PTR_MS) : attenteMs;
+      const limite = AbortSignal.any([controleur.signal, AbortSignal.timeout(duree + MARGE_MS)]);
       let v: unknown;
       try {
         const r = await f(new URL(CHEMIN_PONT_MDNS, this._options.origine ?? location.origin).href, {
