@@ -8,6 +8,8 @@ import { proposerMaj } from '../shared/dialogue_maj';
 import { EcranFileAttente } from '../shared/ecran_file_attente';
 import { ouvrirFeuilleTablette } from '../shared/feuille_tablette';
 import { ListeOta } from '../core/impression/imprimantes';
+import { EssaiImpression } from '../core/impression/page_test';
+import { FichePdf } from '../features/reception/impression/fiche_pdf';
 import { ReceptionApi } from '../features/reception/services/reception_api';
 import { brancherPageConnexion } from '../features/reception/screens/page_connexion';
 import { EcranConnexion } from './ecran_connexion';
@@ -27,11 +29,10 @@ export function installerBranchementsApp(): void {
   brancherPageConnexion((refuse) => <EcranConnexion refuse={refuse} />);
   ListeOta.brancherSource(() => new ReceptionApi().imprimantes());
   crochetsShell.armerRejeu = () => armerRejeu();
-  // Loaded apart so the first screen does not pay for the sheet's code.
-  crochetsShell.prechaufferFiche = async () => {
-    const { FichePdf } = await import('../features/reception/impression/fiche_pdf');
-    await FichePdf.prechauffer();
-  };
+  // FichePdf loads the PDF library itself, on first use.
+  crochetsShell.prechaufferFiche = () => FichePdf.prechauffer();
+  // The printer test page prints in the intake sheet's fonts.
+  EssaiImpression.brancherPolice(() => FichePdf.police());
   crochetsShell.verifierMaj = () => new ServiceMaj(origineServeur()).verifier();
   crochetsShell.proposerMaj = async (offre) => {
     if (offre instanceof InfoMaj) await proposerMaj(new ServiceMaj(origineServeur()), offre);
