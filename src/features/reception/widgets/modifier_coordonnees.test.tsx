@@ -92,3 +92,16 @@ describe('contact dialog', () => {
     expect(b.controleur.draft.client?.email).toBe('');
   });
 });
+
+describe('contact dialog, outside taps', () => {
+  it('stays open when the user taps beside it', async () => {
+    const serveur = new ServeurScript().repondre('client_update', () => ({ ok: true, client: ODOO }));
+    ouvrir(serveur, new Client({ id: 4, name: 'CHAN Kévin' }));
+    await screen.findByRole('dialog');
+    const fond = document.querySelector('.MuiBackdrop-root');
+    expect(fond).toBeTruthy();
+    fireEvent.click(fond!);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByRole('dialog')).toBeTruthy();
+  });
+});

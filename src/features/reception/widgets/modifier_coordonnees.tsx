@@ -59,9 +59,11 @@ export async function modifierCoordonnees(hote: HoteCoordonnees, estMonte: () =>
   if (!estMonte() || !fraiche) return;
   // The controller hands back the tablet's own copy when the server could not be read.
   const lue = fraiche !== copie || copie === undefined;
-  const enregistre = await ouvrirDialogue<boolean>((fermer) => (
-    <DialogueCoordonnees client={fraiche} lue={lue} hote={hote} fermer={fermer} />
-  ));
+  // A tap beside the dialog must not lose what the client is dictating.
+  const enregistre = await ouvrirDialogue<boolean>(
+    (fermer) => <DialogueCoordonnees client={fraiche} lue={lue} hote={hote} fermer={fermer} />,
+    { fermerParFond: false },
+  );
   if (enregistre === true && estMonte()) annoncer(COORDONNEES_ENREGISTREES, 3000);
 }
 
