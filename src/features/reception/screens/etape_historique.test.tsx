@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkError } from '../../../core/net';
 import { installerPlateformeMemoire } from '../../../plateforme/memoire';
 import { Client } from '../models/client';
 import { Vehicle } from '../models/vehicle';
@@ -74,6 +75,20 @@ describe('the history step', () => {
     await waitFor(() => expect(b.controleur.draft.ficheId).toBe(5));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(b.controleur.draft.transfertProprietaire).toBe(false);
+  });
+});
+
+describe('a failed machine search', () => {
+  it('shows the client’s machines again, with the sentence saying why', async () => {
+    const serveur = new ServeurScript()
+      .repondre('client_vehicles', { ok: true, results: [ligne({ type: 'Vélo', product: 'VTT Rando', material_id: 5, source: 'fiche' })] })
+      .repondre('search_material', new NetworkError('connection'));
+    const b = creerBanc({ serveur });
+    await avecClient(b, 1);
+    await screen.findByText('VTT Rando');
+    fireEvent.change(screen.getByLabelText('Chercher un matériel'), { target: { value: 'SC50' } });
+    expect((await screen.findByRole('alert', {}, { timeout: 2000 })).textContent).toBe('Recherche impossible — vérifie la connexion.');
+    expect(screen.getByText('VTT Rando')).toBeTruthy();
   });
 });
 

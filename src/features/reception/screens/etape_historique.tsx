@@ -14,7 +14,7 @@ import type { Vehicle } from '../models/vehicle';
 import type { ReceptionController } from '../state/reception_controller';
 import { CarteMateriel } from '../widgets/carte_materiel';
 import { confirmerRachat } from '../widgets/confirmer_rachat';
-import { BLEU, CONTOUR, GRIS, SURFACE } from '../widgets/couleurs';
+import { BLEU, CONTOUR, GRIS, ROSE, SURFACE } from '../widgets/couleurs';
 
 const ICONES: Readonly<Record<string, string>> = {
   Vélo: '🚲',
@@ -136,6 +136,12 @@ export function EtapeHistorique({ controller: c }: { controller: ReceptionContro
           },
         }}
       />
+      {c.message !== undefined && (
+        // A failed search leaves no results; this line says why.
+        <Typography role="alert" sx={{ color: ROSE }}>
+          {c.message}
+        </Typography>
+      )}
       {resultats !== undefined ? <ResultatsRecherche resultats={resultats} onTap={toucher} /> : <MaterielDuClient c={c} onTap={toucher} />}
     </Box>
   );
