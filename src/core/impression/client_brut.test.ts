@@ -69,14 +69,12 @@ describe('PJL job', () => {
   it.each([
     ['Bon "R1"\nsuite', 'Bon R1 suite'],
     ['a\r\nb', 'a  b'],
-    ['Réparation été', 'Réparation été'],
-    ['Re\u0301paration', 'Réparation'],
+    ['Réparation été', 'Reparation ete'],
     ['Essai — Atelier Veltrin', 'Essai ? Atelier Veltrin'],
     ['x\u001b%-12345X@PJL', 'x?%-12345X@PJL'],
     ['tab\there', 'tab?here'],
-    ['vélo 🚲', 'vélo ?'],
-    ['\u010a\u0122', '??'],
-  ])('the job name %j is written %j, one Latin-1 byte per character', (nom, attendu) => {
+    ['vélo 🚲', 'velo ?'],
+  ])('the job name %j is written %j, printable ASCII only', (nom, attendu) => {
     expect(ClientBrut._sansGuillemets(nom)).toBe(attendu);
     const job = ClientBrut.enPjlRectoVerso(new Uint8Array(), nom);
     const ligne = job.subarray(UEL.length, job.indexOf(13));

@@ -34,16 +34,17 @@ export class ClientBrut {
   ) {}
 
   /**
-   * The job name inside the PJL quotes: quotes removed, line ends turned into blanks. Each character
-   * goes out as one Latin-1 byte, so printable ASCII and the Latin-1 letters are kept as they are and
-   * anything else becomes "?": no character can end the line or the quoted name.
+   * The job name inside the PJL quotes: quotes removed, line ends turned into blanks, and only
+   * printable ASCII kept (accents dropped, anything else becomes "?"), so that no character can end
+   * the line or the quoted name.
    */
   static _sansGuillemets(nom: string): string {
-    const nettoye = nom.normalize('NFC').replace(/"/g, '').replace(/[\r\n]/g, ' ');
+    const nettoye = nom.replace(/"/g, '').replace(/[\r\n]/g, ' ');
     let r = '';
-    for (const c of nettoye) {
+    for (const c of nettoye.normalize('NFD')) {
       const code = c.codePointAt(0) ?? 0;
-      if ((code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff)) r += c;
+      if (code >= 0x20 && code <= 0x7e) r += c;
+      else if (code >= 0x0300 && code <= 0x036f) continue; // accent split off its letter
       else r += '?';
     }
     return r;
