@@ -133,13 +133,17 @@ describe('decoding an answer', () => {
   it.each([
     [0x0400, "Requête refusée par l'imprimante."],
     [0x0401, "L'imprimante n'accepte pas ce format."],
+    [0x0402, 'Cette imprimante demande une identification.'],
     [0x0403, 'Cette imprimante demande une identification.'],
     [0x0405, 'Adresse de file inconnue sur cette imprimante.'],
+    [0x0406, 'Adresse de file inconnue sur cette imprimante.'],
     [0x040a, 'Cette imprimante ne sait pas imprimer un PDF directement.'],
     [0x0501, "L'imprimante est occupée ou en panne."],
+    [0x0504, "L'imprimante est occupée ou en panne."],
+    [0x0507, "L'imprimante est occupée ou en panne."],
     [0x0503, "L'imprimante refuse les travaux pour l'instant."],
+    [0x0506, "L'imprimante refuse les travaux pour l'instant."],
     [0x040b, "Refus de l'imprimante (code 0x40b)."],
-    [0x0507, "Refus de l'imprimante (code 0x507)."],
   ])('status %i gives its sentence', (statut, texte) => {
     const r = c._decoder(reponse(statut, attr(0x41, 'status-message', '')));
     expect(r).toMatchObject({ ok: false, code: statut, message: texte });

@@ -190,11 +190,16 @@ function texteValeur(tag: number, valeur: Uint8Array): string | undefined {
 const MESSAGES_REFUS: ReadonlyMap<number, string> = new Map([
   [0x0400, "Requête refusée par l'imprimante."],
   [0x0401, "L'imprimante n'accepte pas ce format."],
+  [0x0402, 'Cette imprimante demande une identification.'],
   [0x0403, 'Cette imprimante demande une identification.'],
   [0x0405, 'Adresse de file inconnue sur cette imprimante.'],
+  [0x0406, 'Adresse de file inconnue sur cette imprimante.'],
   [0x040a, 'Cette imprimante ne sait pas imprimer un PDF directement.'],
   [0x0501, "L'imprimante est occupée ou en panne."],
+  [0x0504, "L'imprimante est occupée ou en panne."],
+  [0x0507, "L'imprimante est occupée ou en panne."],
   [0x0503, "L'imprimante refuse les travaux pour l'instant."],
+  [0x0506, "L'imprimante refuse les travaux pour l'instant."],
 ]);
 
 export class ClientIpp {

@@ -80,7 +80,7 @@ describe.skipIf(!simulateurDisponible())('IPP printer simulator', () => {
 
     // While it prints, another job is refused as busy.
     const occupee = await imprimante.envoyer(PDF, 'Bon R0042 bis');
-    if (!occupee.ok) expect(occupee.code).toBe(0x0507);
+    if (!occupee.ok) expect(occupee).toMatchObject({ code: 0x0507, message: "L'imprimante est occupée ou en panne." });
   });
 
   it('a printer that takes PDF only gets the second request as "application/pdf"', async () => {
