@@ -135,6 +135,27 @@ describe('footer and frame', () => {
     expect(b.controleur.draft.client).toBeUndefined();
   });
 
+  it('"Récap" shows once the recap is reached, is disabled on a blocked step, and is gone on the next machine', async () => {
+    const b = creerBanc();
+    b.controleur.choisirClient(new Client({ id: 1, name: 'TEMARII Hinano' }));
+    b.controleur.definirTotal(2);
+    b.controleur.definirType('Moto');
+    ouvrir(b);
+    act(() => b.controleur.allerA('probleme'));
+    expect(screen.queryByRole('button', { name: 'Récap' })).toBeNull();
+    act(() => b.controleur.allerA('recap'));
+    expect(screen.queryByRole('button', { name: 'Récap' })).toBeNull();
+    act(() => b.controleur.allerA('probleme'));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Récap' }).disabled).toBe(false);
+    // A motorbike whose "Ça démarre ?" is unanswered blocks the condition step.
+    act(() => b.controleur.allerA('etat'));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Récap' }).disabled).toBe(true);
+    act(() => b.controleur.vehiculeSuivant());
+    expect(screen.getByTestId('badge-depot').textContent).toBe('Fiche 2/2');
+    expect(screen.queryByRole('button', { name: 'Récap' })).toBeNull();
+    await act(async () => {});
+  });
+
   it('a queued intake shows its sentence and moves on to a new intake', async () => {
     const b = creerBanc();
     b.envoi.reponses = [{ sortie: 'enAttente', resultat: undefined, message: MESSAGE_INTERROMPU, authRequise: false }];
