@@ -150,6 +150,15 @@ describe('SignatureClient', () => {
     expect(effacer().disabled).toBe(true);
   });
 
+  it('draws the ink where the finger is, inside the pad\'s border', () => {
+    render(<SignatureClient controleur={controleur} />);
+    const pad = screen.getByTestId('pad-signature');
+    Object.defineProperty(pad, 'clientLeft', { configurable: true, value: 2 });
+    Object.defineProperty(pad, 'clientTop', { configurable: true, value: 2 });
+    trait(pad, 1, [[10, 12], [40, 62]]);
+    expect(screen.getByTestId('traits-signature').querySelector('path')?.getAttribute('d')).toBe('M8.0 10.0 L38.0 60.0');
+  });
+
   it('overlapping exports end with the picture of every stroke; "Effacer" and closing win over late ones', async () => {
     retenir = true;
     const { unmount } = render(<SignatureClient controleur={controleur} />);

@@ -164,9 +164,11 @@ export function SignatureClient({ controleur }: { controleur: Pick<ReceptionCont
 
   const vide = signatureVide(traits);
 
+  // Strokes are drawn inside the pad's border: measure from there, so the ink stays under the finger.
   const position = (e: EvenementPointeur<HTMLElement>): PointSignature => {
-    const r = e.currentTarget.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
+    const el = e.currentTarget;
+    const r = el.getBoundingClientRect();
+    return { x: e.clientX - r.left - el.clientLeft, y: e.clientY - r.top - el.clientTop };
   };
 
   const redessiner = (): void => setTraits(traitsRef.current.map((t) => [...t]));
