@@ -23,3 +23,16 @@ export function base64(octets: Uint8Array): string {
 export function uriDonnees(type: string, octets: Uint8Array): string {
   return `data:${type};base64,${base64(octets)}`;
 }
+
+/** The bytes of a Base64 text; undefined when it is not Base64. */
+export function depuisBase64(texte: string): Uint8Array | undefined {
+  let binaire: string;
+  try {
+    binaire = atob(texte);
+  } catch {
+    return undefined;
+  }
+  const octets = new Uint8Array(binaire.length);
+  for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
+  return octets;
+}

@@ -194,3 +194,51 @@ describe('condition step', () => {
     expect(b.controleur.draft.photos).toHaveLength(1);
   });
 });
+
+describe('thumbnails', () => {
+  const decodages: { octets: number[]; options: ImageBitmapOptions | undefined }[] = [];
+  const dessinees: number[] = [];
+  const avant = {
+    createImageBitmap: Object.getOwnPropertyDescriptor(globalThis, 'createImageBitmap'),
+    getContext: Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'getContext'),
+  };
+  beforeEach(() => {
+    decodages.length = 0;
+    dessinees.length = 0;
+    Object.defineProperty(globalThis, 'createImageBitmap', {
+      configurable: true,
+      writable: true,
+      value: async (b: Blob, o?: ImageBitmapOptions) => {
+        decodages.push({ octets: [...new Uint8Array(await b.arrayBuffer())], options: o });
+        return { width: 152, height: 114, close: () => {} };
+      },
+    });
+    Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', {
+      configurable: true,
+      value: () => ({ drawImage: (i: { width: number }) => dessinees.push(i.width) }),
+    });
+  });
+  afterEach(() => {
+    if (avant.createImageBitmap) Object.defineProperty(globalThis, 'createImageBitmap', avant.createImageBitmap);
+    else delete (globalThis as { createImageBitmap?: unknown }).createImageBitmap;
+    if (avant.getContext) Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', avant.getContext);
+  });
+
+  it('decodes each photo once, at 152 pixels wide, and again only for another photo', async () => {
+    const b = banc('Vélo');
+    act(() => {
+      b.controleur.ajouterPhoto('data:image/jpeg;base64,AQID');
+      b.controleur.ajouterPhoto('data:image/png;base64,BAU=');
+    });
+    await waitFor(() => expect(dessinees).toEqual([152, 152]));
+    expect(decodages).toEqual([
+      { octets: [1, 2, 3], options: { resizeWidth: 152, resizeQuality: 'medium' } },
+      { octets: [4, 5], options: { resizeWidth: 152, resizeQuality: 'medium' } },
+    ]);
+    expect(screen.getAllByTestId('vignette-image')).toHaveLength(2);
+    act(() => b.controleur.modifier((d) => (d.noteEtat = 'rayure')));
+    act(() => b.controleur.retirerPhoto(0));
+    await waitFor(() => expect(decodages).toHaveLength(3));
+    expect(decodages[2]?.octets).toEqual([4, 5]);
+  });
+});

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import { depuisBase64 } from '../../../core/hardware/base64';
 import { Photos } from '../../../core/hardware/photos';
 import { useNotifieur } from '../../../shared/use_notifieur';
 import { OptionsContextuelles, schemaDe, type VueSchema } from '../models/options_contextuelles';
@@ -40,12 +41,60 @@ export function photoAffichable(photo: string): boolean {
   return photo.startsWith('data:image/') && photo.includes(',');
 }
 
+/** A thumbnail is decoded at twice its drawn width, never at the photo's full size. */
+export const LARGEUR_DECODAGE_VIGNETTE = 152;
+
+/** The photo's bytes: the Base64 text after the data URI's first comma. */
+export function octetsPhoto(photo: string): Uint8Array | undefined {
+  const virgule = photo.indexOf(',');
+  return virgule < 0 ? undefined : depuisBase64(photo.slice(virgule + 1));
+}
+
 function Vignette({ photo, onRetirer }: { photo: string; onRetirer: () => void }) {
   // Anything else gets an empty square, which keeps the row in place and can still be removed.
   const lisible = photoAffichable(photo);
+  const toile = useRef<HTMLCanvasElement>(null);
+  // Without a scaled decoder (or when it fails) the browser draws the photo itself.
+  const [repli, setRepli] = useState(false);
+
+  useEffect(() => {
+    setRepli(false);
+    if (!lisible) return;
+    const octets = octetsPhoto(photo);
+    if (!octets || typeof createImageBitmap !== 'function') {
+      setRepli(true);
+      return;
+    }
+    let vivant = true;
+    const type = photo.slice(5, photo.indexOf(';') > 0 ? photo.indexOf(';') : photo.indexOf(','));
+    createImageBitmap(new Blob([octets as Uint8Array<ArrayBuffer>], { type }), { resizeWidth: LARGEUR_DECODAGE_VIGNETTE, resizeQuality: 'medium' })
+      .then((image) => {
+        const el = toile.current;
+        const ctx = vivant ? el?.getContext('2d') : undefined;
+        if (el && ctx) {
+          el.width = image.width;
+          el.height = image.height;
+          ctx.drawImage(image, 0, 0);
+        } else if (vivant) setRepli(true);
+        image.close();
+      })
+      .catch(() => {
+        if (vivant) setRepli(true);
+      });
+    return () => {
+      vivant = false;
+    };
+  }, [photo, lisible]);
+
+  let image: ReactNode = null;
+  if (lisible && repli) {
+    image = <Box component="img" src={photo} alt="" decoding="async" sx={{ width: 76, height: 76, objectFit: 'cover', display: 'block' }} />;
+  } else if (lisible) {
+    image = <Box component="canvas" ref={toile} data-testid="vignette-image" sx={{ width: 76, height: 76, objectFit: 'cover', display: 'block' }} />;
+  }
   return (
     <Box data-testid="vignette" sx={{ position: 'relative', width: 76, height: 76, flexShrink: 0, borderRadius: '8px', overflow: 'hidden', bgcolor: CONTOUR }}>
-      {lisible && <Box component="img" src={photo} alt="" decoding="async" sx={{ width: 76, height: 76, objectFit: 'cover', display: 'block' }} />}
+      {image}
       <ButtonBase
         aria-label="Retirer la photo"
         onClick={onRetirer}
