@@ -73,6 +73,16 @@ export async function ouvrirReception(page: Page, code: string | undefined = '12
   await page.getByRole('heading', { name: 'Le client', exact: true }).waitFor();
 }
 
+/** After a reload: wherever the tablet starts (login, module picker, or back in the intake), on to the intake. */
+export async function rejoindreReception(page: Page, code = '1234'): Promise<void> {
+  const reception = page.getByRole('button', { name: 'Suivant ›' });
+  const choix = page.getByText('Que fais-tu ?');
+  const connexion = page.getByRole('button', { name: 'Valider' });
+  await reception.or(choix).or(connexion).first().waitFor();
+  if (await reception.isVisible()) return;
+  await ouvrirReception(page, (await choix.isVisible()) ? undefined : code);
+}
+
 /**
  * From the client step to the recap of a bicycle with a marked zone, a trace, two photos from the
  * fake camera and a signature; returns once the draft, signature included, is saved.
