@@ -5,7 +5,9 @@ import type { TacheTravailleur } from '../../../plateforme/travailleur';
 import { composerEntree } from './document_fiche';
 import { deballer } from './paquet_fiche';
 import { FichePdf } from './fiche_pdf';
-import { intakeLourde, intakeTypique, signatureFixture } from './fixtures_fiche';
+import { plateforme } from '../../../plateforme';
+import { SocieteStore, societeIntegree } from '../services/societe_store';
+import { intakeLourde, intakeTypique, societeFixture, signatureFixture } from './fixtures_fiche';
 import { _hauteurUtile, HAUTEUR_BANDE, MARGE_PAGE } from './geometrie';
 import { chargeurPublic, decoderCodesTypes, PdfSurDisque, pngGris } from './outils_poppler';
 
@@ -104,6 +106,28 @@ describe('the intake sheet as poppler reads it', () => {
     // Thirteen digits with a wrong check digit print as Code 128.
     expect(decoderCodesTypes(pdf.png(1, 300)).sort()).toEqual(['CODE-128:4006381333932', 'QR-Code:REP/2025/09876']);
     expect(decoderCodesTypes(pdf.png(2, 300))).toEqual(['QR-Code:REP/2025/09876']);
+  });
+
+  it('prints the stored shop identity: second street line, legal line, e-mail on the receipt, first footer line only', async () => {
+    const store = SocieteStore.instance;
+    await plateforme().preferences.ecrireTexte('societe', JSON.stringify(societeFixture.toJson()));
+    store.chargee = false;
+    try {
+      const recto = sansBlancs((await composer(intakeTypique())).texte(1));
+      for (const attendu of [
+        '12 rue des Remparts · Immeuble Teva, 1er étage · 98714 Papeete · Tél. 40 42 17 17',
+        'N° Tahiti C12345  ·  RC TPI 04 567 B  ·  atelier@veltrin.test  ·  veltrin.test',
+        '12 rue des Remparts  ·  98714 Papeete  ·  Tél. 40 42 17 17  ·  atelier@veltrin.test',
+        'Ouvert du lundi au samedi, 7h30 - 17h30',
+      ]) {
+        expect(recto).toContain(sansBlancs(attendu));
+      }
+      expect(recto).not.toContain(sansBlancs('Seconde ligne'));
+    } finally {
+      await plateforme().preferences.retirer('societe');
+      store.courante = societeIntegree;
+      store.chargee = false;
+    }
   });
 
   it('composes with the standard fonts and no picture when no asset loads, and a broken signature prints none', async () => {
