@@ -9,6 +9,7 @@ import { Imprimante, Imprimantes, ListeOta } from '../../../core/impression';
 import { demarrerSimulateurIpp, simulateurDisponible, type SimulateurIpp } from '../../../core/impression/simulateur_ipp_fixture';
 import { ClientHttpLanNode } from '../../../plateforme/http_lan_node';
 import { installerPlateformeMemoire, type PlateformeMemoire } from '../../../plateforme/memoire';
+import { EchecStockage } from '../../../plateforme/preferences';
 import { TcpNode } from '../../../plateforme/tcp_node';
 import { DonneesFicheRelue, ReceptionResult } from '../models/reception_result';
 import { FichePdf } from './fiche_pdf';
@@ -136,6 +137,15 @@ describe('imprimerFiche on the raw port of a loopback listener', () => {
     const texte = job.toString('latin1');
     expect(texte).toContain('@PJL JOB NAME="REP/2025/00123"\r\n@PJL SET DUPLEX=ON\r\n@PJL SET BINDING=LONGEDGE\r\n@PJL ENTER LANGUAGE=PDF\r\n');
     expect(job.includes(Buffer.from(PDF_PRET))).toBe(true);
+  });
+
+  it('primed from the server list on a tablet whose storage is full, the sheet still goes to that printer', async () => {
+    ListeOta.brancherSource(async () => ({ imprimantes: [{ nom: 'Brother L5100', hote: '127.0.0.1', port, chemin: '/raw', mode: 'brut', defaut: true }] }));
+    vi.spyOn(p.preferences, 'ecrireTexte').mockRejectedValue(new EchecStockage('Stockage de la tablette plein.', true));
+    const { draft, result } = intakeTypique();
+    const r = await imprimerFiche(draft, result, { onImprimante, pdfPret: PDF_PRET });
+    expect(r).toEqual(new ResultatImpression(true, 'Brother L5100', ''));
+    expect((await attenduRecu()).includes(Buffer.from(PDF_PRET))).toBe(true);
   });
 
   it('without a ready sheet, composes it: two pages, recto first', async () => {

@@ -34,7 +34,13 @@ export interface OptionsImpression {
 export async function imprimerFiche(draft: ReceptionDraft, resultat: ReceptionResult, options: OptionsImpression = {}): Promise<ResultatImpression> {
   const registre = Imprimantes.instance;
   if (!registre.charge) await registre.charger();
-  if (registre.liste.length === 0) await ListeOta.amorcer(registre);
+  if (registre.liste.length === 0) {
+    try {
+      await ListeOta.amorcer(registre);
+    } catch {
+      // Storage full or refused: the server's printer is still held for this run, so the sheet goes out.
+    }
+  }
   const imprimante = registre.parDefaut;
   if (!imprimante) return new ResultatImpression(false, '', MESSAGE_AUCUNE_IMPRIMANTE);
   const nom = imprimante.nom;
