@@ -112,7 +112,7 @@ export class Navigateur extends Notifieur {
 
 let _navigateur = new Navigateur();
 
-/** The application's navigator. */
+/** The one page navigator of the application. */
 export function navigateur(): Navigateur {
   return _navigateur;
 }
@@ -123,7 +123,7 @@ export function installerNavigateur(n: Navigateur): Navigateur {
   return n;
 }
 
-/** Short forms for the application's navigator. */
+/** Short forms for the one page navigator. */
 export function pousser<T = unknown>(page: RenduEntree<T>): Promise<T | undefined> {
   return _navigateur.pousser(page);
 }

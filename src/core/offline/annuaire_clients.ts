@@ -1,7 +1,7 @@
 /**
  * The shop's client list kept on the tablet: one JSON file in the support directory,
  * decoded in a worker, brought up to date from the server page by page and searched in
- * memory. It never calls the server itself: its user hands `synchroniser` the page fetch.
+ * memory. It never calls the server itself: its user hands `synchroniser` the page reader.
  */
 import { plateforme } from '../../plateforme';
 import { entierDe, estObjetJson, LectureInvalide, texteDe, valeur, type ObjetJson } from '../lecture_json';

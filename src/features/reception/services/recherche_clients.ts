@@ -1,6 +1,6 @@
 /**
  * The intake's client search: the local directory when it is loaded and not empty, the
- * server otherwise. Also the homonym check before a new client, and the directory's page fetch.
+ * server otherwise. Also the homonym check before a new client, and the directory's page reader.
  */
 import { ApiError, NetworkError } from '../../../core/net/echecs';
 import { AnnuaireClients } from '../../../core/offline/annuaire_clients';
