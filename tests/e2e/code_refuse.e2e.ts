@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { lancerNavigateur } from './navigateur';
-import { demarrerHoteTest } from './hote_test';
-import { attendreCommandes, boutonCreer, commandes, modeBackoffice, ouvrirReception, reinitialiserBackoffice, saisirDepuisLeClient, seConnecter } from './parcours_reception';
-import type { Hote } from '../../hote/serveur';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bancE2e, connecter } from './hote_test';
+import { attendreCommandes, boutonCreer, commandes, modeBackoffice, ouvrirReception, reinitialiserBackoffice, saisirDepuisLeClient } from './parcours_reception';
 
-let hote: Hote;
-let navigateur: Browser;
-
-beforeAll(async () => {
-  hote = await demarrerHoteTest();
-  navigateur = await lancerNavigateur();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
-});
+const banc = bancE2e();
 
 beforeEach(async () => {
   // The reseed also lifts every revoked code.
-  await reinitialiserBackoffice(hote.url);
+  await reinitialiserBackoffice(banc.hote.url);
 });
 
 async function revoquer(code: string): Promise<void> {
-  const r = await fetch(`${hote.url}/__test/refuser`, { method: 'POST', body: JSON.stringify({ code }) });
+  const r = await fetch(`${banc.hote.url}/__test/refuser`, { method: 'POST', body: JSON.stringify({ code }) });
   expect(r.status).toBe(200);
 }
 
@@ -33,10 +20,7 @@ async function revoquer(code: string): Promise<void> {
  * back office; nothing on this road depends on the worker.
  */
 async function tablette(): Promise<Page> {
-  const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', serviceWorkers: 'block' });
-  const page = await contexte.newPage();
-  await page.goto(`${hote.url}/`);
-  return page;
+  return banc.nouvelleTablette({ serviceWorkers: 'block' });
 }
 
 /** Logs in with `code` and walks the intake to the recap, signature and photos included. */
@@ -70,18 +54,18 @@ describe('a stored code refused during a creation, in Chromium', () => {
     expect(creations).toEqual(['1234']);
 
     // The refused code was forgotten: without the back office it no longer opens an offline login.
-    await modeBackoffice(hote.url, 'arret');
-    await seConnecter(page, '1234');
+    await modeBackoffice(banc.hote.url, 'arret');
+    await connecter(page, '1234');
     await page.getByText('Hors ligne — code jamais validé sur cet appareil', { exact: true }).waitFor();
     for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Effacer' }).click();
     await page.getByText('Code personnel', { exact: true }).waitFor();
-    await modeBackoffice(hote.url, 'normal');
+    await modeBackoffice(banc.hote.url, 'normal');
 
-    await seConnecter(page, '5678');
+    await connecter(page, '5678');
     await page.getByRole('heading', { name: 'Fiche atelier créée 🎉' }).waitFor();
     expect(creations).toEqual(['1234', '5678']);
     // One order, and its photos and signature went up under the new code.
-    const [commande, ...autres] = await attendreCommandes(hote.url, (c) => c.length === 1 && c[0]?.photos === 2 && c[0].signature);
+    const [commande, ...autres] = await attendreCommandes(banc.hote.url, (c) => c.length === 1 && c[0]?.photos === 2 && c[0].signature);
     expect(autres).toEqual([]);
     expect(commande?.client).toBe('TEMARII Hinano');
     expect(commande?.problem).toBe('Freins');
@@ -103,13 +87,13 @@ describe('a stored code refused during a creation, in Chromium', () => {
 
     await boutonCreer(page).click();
     await ligneRefus(page).waitFor();
-    await seConnecter(page, '5678');
+    await connecter(page, '5678');
     await page.getByText("Mot de passe de l'atelier requis.", { exact: true }).waitFor();
     await page.getByRole('heading', { name: 'Récapitulatif', exact: true }).waitFor();
     expect(await ligneRefus(page).count()).toBe(0);
     expect(await boutonCreer(page).isEnabled()).toBe(true);
     expect(creations).toEqual(['1234', '5678']);
-    expect(await commandes(hote.url)).toEqual([]);
+    expect(await commandes(banc.hote.url)).toEqual([]);
     await page.context().close();
   });
 });

@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { lancerNavigateur, nouvelleTablette } from './navigateur';
-import { demarrerHoteTest } from './hote_test';
-import type { Hote } from '../../hote/serveur';
+import { describe, expect, it } from 'vitest';
+import { bancE2e, connecter } from './hote_test';
 
-let hote: Hote;
-let navigateur: Browser;
-
-beforeAll(async () => {
-  hote = await demarrerHoteTest();
-  navigateur = await lancerNavigateur();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
-});
-
-async function taper(page: Page, code: string): Promise<void> {
-  for (const c of code) await page.getByRole('button', { name: c, exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-}
+const banc = bancE2e();
 
 describe('login, module choice and logout in Chromium', () => {
   it('a demo code opens the picker; Suivi survives a reload; logout comes back to the keypad', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
-    await taper(page, '1234');
+    const page = await banc.nouvelleTablette();
+    await connecter(page, '1234');
     await page.getByText('Que fais-tu ?').waitFor();
     expect(await page.getByTestId('pastille-initiales').first().textContent()).toBe('TA');
 
@@ -46,8 +27,8 @@ describe('login, module choice and logout in Chromium', () => {
   });
 
   it('a wrong code shows "Code refusé"', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
-    await taper(page, '9999');
+    const page = await banc.nouvelleTablette();
+    await connecter(page, '9999');
     await page.getByText('Code refusé').waitFor();
     await page.context().close();
   });

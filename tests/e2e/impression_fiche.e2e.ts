@@ -3,14 +3,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { demarrerHote, type Hote } from '../../hote/serveur';
+import type { Page } from 'playwright-core';
 import { demarrerSimulateurIpp, simulateurDisponible, type SimulateurIpp } from '../../src/core/impression/simulateur_ipp_fixture';
 import { PdfSurDisque } from '../../src/features/reception/impression/outils_poppler';
-import { lancerNavigateur, nouvelleTablette } from './navigateur';
+import { bancE2e } from './hote_test';
+import { ouvrirReception, saisirJusquALEtat } from './parcours_reception';
 
-let hote: Hote;
-let navigateur: Browser;
 let simulateur: SimulateurIpp;
 // -k keeps every job the simulator prints, named after the job, in this folder.
 const spool = mkdtempSync(join(tmpdir(), 'e2e-ipp-'));
@@ -20,19 +18,17 @@ const pdfsImprimes = (): string[] => readdirSync(spool, { recursive: true, encod
 beforeAll(async () => {
   if (!simulateurDisponible()) return;
   simulateur = await demarrerSimulateurIpp('application/pdf', ['-k', '-d', spool]);
-  hote = await demarrerHote({ adresse: '127.0.0.1', port: 0, test: true, journal: () => {}, pont: { bouclage: true, portsEnPlus: [simulateur.port] } });
-  navigateur = await lancerNavigateur();
 });
 
 afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
   await simulateur?.arreter();
   rmSync(spool, { recursive: true, force: true });
 });
 
+const banc = bancE2e({ actif: simulateurDisponible, hote: () => ({ pont: { bouclage: true, portsEnPlus: [simulateur.port] } }) });
+
 beforeEach(async () => {
-  if (hote) await fetch(`${hote.url}/__test/reinitialiser`, { method: 'POST' });
+  if (simulateurDisponible()) await fetch(`${banc.hote.url}/__test/reinitialiser`, { method: 'POST' });
 });
 
 /** Saves one printer as the tablet's default printer, in the app's own preference store, then restarts the app. */
@@ -57,33 +53,10 @@ async function imprimanteDeLaTablette(page: Page, imprimante: Record<string, unk
   await page.reload();
 }
 
-async function seConnecter(page: Page, code: string): Promise<void> {
-  for (const c of code) await page.getByRole('button', { name: c, exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-}
-
-const tuile = (page: Page, libelle: string) => page.locator('button', { hasText: libelle }).filter({ has: page.getByText(libelle, { exact: true }) });
-
 /** The shortest bicycle intake, up to "Créer". */
 async function creerUneFiche(page: Page): Promise<void> {
-  await seConnecter(page, '1234');
-  await page.getByText('Que fais-tu ?').waitFor();
-  await page.getByRole('button', { name: 'Réception', exact: true }).click();
-  await page.getByRole('heading', { name: 'Le client', exact: true }).waitFor();
-  await page.getByLabel('Nom ou téléphone').fill('temarii');
-  await page.getByText('TEMARII Hinano').click();
-  await page.getByRole('heading', { name: 'Combien de véhicules ?', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Suivant ›' }).click();
-  await page.getByRole('heading', { name: 'Retrouver le matériel', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Passer' }).click();
-  await page.getByRole('heading', { name: 'Le matériel', exact: true }).waitFor();
-  await tuile(page, 'Vélo').first().click();
-  await page.getByRole('heading', { name: 'Le problème', exact: true }).waitFor();
-  await tuile(page, 'Freins').click();
-  await page.getByRole('button', { name: 'Suivant ›' }).click();
-  await page.getByRole('heading', { name: 'Accessoires', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Passer' }).click();
-  await page.getByRole('heading', { name: "L'état", exact: true }).waitFor();
+  await ouvrirReception(page, '1234');
+  await saisirJusquALEtat(page);
   await page.getByRole('button', { name: 'Suivant ›' }).click();
   await page.getByRole('heading', { name: 'Infos en plus', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Suivant ›' }).click();
@@ -94,7 +67,7 @@ async function creerUneFiche(page: Page): Promise<void> {
 
 describe.skipIf(!simulateurDisponible())('the intake sheet on the workshop printer, in Chromium', () => {
   it('after "Créer" the sheet shows the result and the two-page intake sheet reaches the IPP printer through the host', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
+    const page = await banc.nouvelleTablette();
     await imprimanteDeLaTablette(page, { nom: 'Atelier L5100', hote: 'localhost', port: simulateur.port, chemin: simulateur.chemin, modele: 'Brother HL-L5100DN', mode: 'ipp' });
     await creerUneFiche(page);
 
@@ -131,7 +104,7 @@ describe.skipIf(!simulateurDisponible())('the intake sheet on the workshop print
 
   it('a default printer that is not a workshop printer is refused with the sentence that sends the user to the settings', async () => {
     const avant = pdfsImprimes().length;
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
+    const page = await banc.nouvelleTablette();
     await imprimanteDeLaTablette(page, { nom: 'Bureau', hote: 'localhost', port: simulateur.port, chemin: simulateur.chemin, modele: 'Epson ET-2850', mode: 'ipp' });
     await creerUneFiche(page);
     const ligne = page.getByTestId('issue-impression');

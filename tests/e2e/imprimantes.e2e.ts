@@ -2,10 +2,9 @@ import { execFile } from 'node:child_process';
 import net from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { demarrerHote, type Hote } from '../../hote/serveur';
+import type { Page } from 'playwright-core';
 import { demarrerSimulateurIpp, simulateurDisponible, type SimulateurIpp } from '../../src/core/impression/simulateur_ipp_fixture';
-import { lancerNavigateur, nouvelleTablette } from './navigateur';
+import { bancE2e, connecter } from './hote_test';
 
 const executer = promisify(execFile);
 
@@ -39,28 +38,23 @@ async function passerelle(versPort: number): Promise<Passerelle> {
 
 let simulateur: SimulateurIpp | undefined;
 const passerelles: Passerelle[] = [];
-let hote: Hote | undefined;
-let navigateur: Browser | undefined;
 
 beforeAll(async () => {
   if (!simulateurDisponible()) return;
   simulateur = await demarrerSimulateurIpp();
   passerelles.push(await passerelle(simulateur.port), await passerelle(simulateur.port));
-  // The relay reaches loopback devices only under this test setting.
-  hote = await demarrerHote({ adresse: '127.0.0.1', port: 0, test: true, journal: () => {}, pont: { bouclage: true } });
-  navigateur = await lancerNavigateur();
 }, 60_000);
 
 afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
   for (const p of passerelles) await p.fermer();
   await simulateur?.arreter();
 });
 
+// The relay reaches loopback devices only under this test setting.
+const banc = bancE2e({ actif: simulateurDisponible, hote: { pont: { bouclage: true } } });
+
 async function seConnecter(page: Page): Promise<void> {
-  for (const c of '1234') await page.getByRole('button', { name: c, exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
+  await connecter(page, '1234');
   await page.getByText('Que fais-tu ?').waitFor();
 }
 
@@ -77,9 +71,9 @@ async function travauxRecus(port: number): Promise<string> {
 
 describe.skipIf(!simulateurDisponible())('printers page in Chromium against an IPP printer on loopback', () => {
   it('adds a printer by its address, reads its state, makes it the default, prints the test page, removes it', async () => {
-    if (!navigateur || !hote || !simulateur) throw new Error('banc non démarré');
+    if (!simulateur) throw new Error('banc non démarré');
     const [p1, p2] = passerelles as [Passerelle, Passerelle];
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
+    const page = await banc.nouvelleTablette();
     await seConnecter(page);
 
     await page.getByRole('button', { name: 'Paramètres' }).click();

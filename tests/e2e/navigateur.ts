@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Debian's chromium from PATH, or the one named by ATELIER_CHROMIUM; never a downloaded build. */
 export function cheminChromium(): string {
@@ -33,9 +33,14 @@ export async function lancerNavigateur(): Promise<Browser> {
   });
 }
 
+/** A fresh tablet's context: empty storage, 1280 × 800 landscape, French. */
+export async function nouveauContexte(navigateur: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return navigateur.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', ...options });
+}
+
 /** A fresh tablet: new context (empty storage), 1280 × 800 landscape. */
 export async function nouvelleTablette(navigateur: Browser, url: string): Promise<Page> {
-  const contexte = await navigateur.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
+  const contexte = await nouveauContexte(navigateur);
   const page = await contexte.newPage();
   await page.goto(url);
   return page;

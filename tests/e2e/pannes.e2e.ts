@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { lancerNavigateur } from './navigateur';
-import { demarrerHoteTest } from './hote_test';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bancE2e } from './hote_test';
 import {
   PHRASE_EN_ATTENTE,
   attendreCommandes,
@@ -15,7 +14,6 @@ import {
   saisirJusquAuRecap,
   type Commande,
 } from './parcours_reception';
-import type { Hote } from '../../hote/serveur';
 
 const CLE_FILE = 'atelier.queue.v1';
 const PHRASE_DELAI = 'Réponse trop longue. Fiche en attente sur cette tablette ; elle sera renvoyée automatiquement.';
@@ -23,32 +21,11 @@ const TITRE_CREEE = 'Fiche atelier créée 🎉';
 const BANDEAU_SECOURS =
   "La file enregistrée était illisible. Ce qui s'affiche vient de la copie de secours — vérifie qu'il ne manque rien avant de vider.";
 
-let hote: Hote;
-let navigateur: Browser;
-
-beforeAll(async () => {
-  hote = await demarrerHoteTest();
-  navigateur = await lancerNavigateur();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
-});
+const banc = bancE2e();
 
 beforeEach(async () => {
-  await reinitialiserBackoffice(hote.url);
+  await reinitialiserBackoffice(banc.hote.url);
 });
-
-async function nouveauContexte(): Promise<BrowserContext> {
-  return navigateur.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
-}
-
-async function ouvrir(contexte: BrowserContext): Promise<Page> {
-  const page = await contexte.newPage();
-  await page.goto(`${hote.url}/`);
-  return page;
-}
 
 interface EntreeStockee {
   op_uuid: string;
@@ -154,16 +131,16 @@ const avecImages = (c: Commande[], n: number): boolean => c.length === n && c.ev
 
 describe('the intake road under faults, in Chromium', () => {
   it('the page closed right after "Créer" with the back office down: queued once with its pictures, created once', async () => {
-    const contexte = await nouveauContexte();
-    const page = await ouvrir(contexte);
+    const contexte = await banc.nouveauContexte();
+    const page = await banc.ouvrir(contexte);
     await saisirJusquAuRecap(page);
-    await modeBackoffice(hote.url, 'arret');
+    await modeBackoffice(banc.hote.url, 'arret');
     await boutonCreer(page).click();
     // Closed as soon as the tablet has said the intake waits: everything it said must be on disk.
     await page.getByText(PHRASE_EN_ATTENTE).waitFor();
     await page.close();
 
-    const rouverte = await ouvrir(contexte);
+    const rouverte = await banc.ouvrir(contexte);
     const file = await fileStockee(rouverte);
     expect(file).toHaveLength(1);
     expect(await dossiersMedias(rouverte)).toEqual([file[0]?.op_uuid]);
@@ -174,33 +151,33 @@ describe('the intake road under faults, in Chromium', () => {
     // Nothing restored: the queued intake is not offered a second time.
     expect(await rouverte.getByRole('button', { name: 'Annuler ce dépôt' }).count()).toBe(0);
 
-    await modeBackoffice(hote.url, 'normal');
+    await modeBackoffice(banc.hote.url, 'normal');
     await rejouerDepuisLaFile(rouverte, 1);
-    const [commande] = await attendreCommandes(hote.url, (c) => avecImages(c, 1));
+    const [commande] = await attendreCommandes(banc.hote.url, (c) => avecImages(c, 1));
     expect(commande?.op_uuid).toBe(file[0]?.op_uuid);
     await rouverte.getByTestId('fiche-en-attente').waitFor({ state: 'detached' });
     await rouverte.waitForTimeout(1000);
-    expect(await commandes(hote.url)).toHaveLength(1);
+    expect(await commandes(banc.hote.url)).toHaveLength(1);
     expect(await fileStockee(rouverte)).toEqual([]);
     expect(await dossiersMedias(rouverte)).toEqual([]);
     await contexte.close();
   });
 
   it('the page closed the instant "Créer" is touched: the intake is either queued or still in its draft, never both, never lost', async () => {
-    const contexte = await nouveauContexte();
-    const page = await ouvrir(contexte);
+    const contexte = await banc.nouveauContexte();
+    const page = await banc.ouvrir(contexte);
     await saisirJusquAuRecap(page);
-    await modeBackoffice(hote.url, 'arret');
+    await modeBackoffice(banc.hote.url, 'arret');
     await boutonCreer(page).click({ noWaitAfter: true });
     await page.close();
 
-    const rouverte = await ouvrir(contexte);
+    const rouverte = await banc.ouvrir(contexte);
     await rejoindreReception(rouverte);
     const file = await fileStockee(rouverte);
     const brouillon = await lirePreference(rouverte, 'atelier.draft');
     expect(file.length + (brouillon === undefined ? 0 : 1)).toBe(1);
 
-    await modeBackoffice(hote.url, 'normal');
+    await modeBackoffice(banc.hote.url, 'normal');
     if (file.length === 1) {
       await rejouerDepuisLaFile(rouverte, 1);
     } else {
@@ -212,23 +189,23 @@ describe('the intake road under faults, in Chromium', () => {
       await boutonCreer(rouverte).click();
       await rouverte.getByRole('heading', { name: TITRE_CREEE }).waitFor();
     }
-    await attendreCommandes(hote.url, (c) => avecImages(c, 1));
+    await attendreCommandes(banc.hote.url, (c) => avecImages(c, 1));
     await rouverte.waitForTimeout(1000);
-    expect(await commandes(hote.url)).toHaveLength(1);
+    expect(await commandes(banc.hote.url)).toHaveLength(1);
     expect(await fileStockee(rouverte)).toEqual([]);
     await contexte.close();
   });
 
   it('an answer later than the 20 s limit is queued with the time-out sentence; its replay is recognised, one order', async () => {
-    const contexte = await nouveauContexte();
+    const contexte = await banc.nouveauContexte();
     // The page's clock is ours: the 20 s limit is reached by moving time, not by waiting for it.
     await contexte.clock.install();
-    const page = await ouvrir(contexte);
+    const page = await banc.ouvrir(contexte);
     await saisirJusquAuRecap(page);
-    await modeBackoffice(hote.url, 'lent', 25_000);
+    await modeBackoffice(banc.hote.url, 'lent', 25_000);
     await boutonCreer(page).click();
     // The stand-in applies the creation at once and holds its answer back.
-    const [appliquee] = await attendreCommandes(hote.url, (c) => c.length === 1, 10_000);
+    const [appliquee] = await attendreCommandes(banc.hote.url, (c) => c.length === 1, 10_000);
     await page.clock.fastForward(20_500);
     await page.getByText(PHRASE_DELAI, { exact: true }).waitFor();
     expect(await page.getByRole('heading', { name: TITRE_CREEE }).count()).toBe(0);
@@ -236,22 +213,22 @@ describe('the intake road under faults, in Chromium', () => {
     const file = await fileStockee(page);
     expect(file.map((e) => e.op_uuid)).toEqual([appliquee?.op_uuid]);
 
-    await modeBackoffice(hote.url, 'normal');
+    await modeBackoffice(banc.hote.url, 'normal');
     const reponse = page.waitForResponse((r) => r.url().includes('action=create_reception'));
     await rejouerDepuisLaFile(page, 1);
     expect(((await (await reponse).json()) as { idempotent?: unknown }).idempotent).toBe(true);
-    const liste = await attendreCommandes(hote.url, (c) => avecImages(c, 1));
+    const liste = await attendreCommandes(banc.hote.url, (c) => avecImages(c, 1));
     expect(liste[0]?.op_uuid).toBe(appliquee?.op_uuid);
     await page.getByTestId('fiche-en-attente').waitFor({ state: 'detached' });
-    expect(await commandes(hote.url)).toHaveLength(1);
+    expect(await commandes(banc.hote.url)).toHaveLength(1);
     await contexte.close();
   });
 
   it('a damaged stored queue is read from its backup copy, the queue screen says so, and the intake is still created', async () => {
-    const contexte = await nouveauContexte();
-    const page = await ouvrir(contexte);
+    const contexte = await banc.nouveauContexte();
+    const page = await banc.ouvrir(contexte);
     await saisirJusquAuRecap(page);
-    await modeBackoffice(hote.url, 'arret');
+    await modeBackoffice(banc.hote.url, 'arret');
     await boutonCreer(page).click();
     await page.getByText(PHRASE_EN_ATTENTE).waitFor();
     const bon = await lirePreference(page, CLE_FILE);
@@ -267,9 +244,9 @@ describe('the intake road under faults, in Chromium', () => {
     expect(await page.getByTestId('fiche-en-attente').count()).toBe(1);
     expect(await page.getByTestId('fiche-en-attente').textContent()).toContain('Vélo Specialized');
 
-    await modeBackoffice(hote.url, 'normal');
+    await modeBackoffice(banc.hote.url, 'normal');
     await page.getByRole('banner').getByRole('button', { name: 'Réessayer' }).click();
-    const [commande] = await attendreCommandes(hote.url, (c) => avecImages(c, 1));
+    const [commande] = await attendreCommandes(banc.hote.url, (c) => avecImages(c, 1));
     expect(commande?.op_uuid).toBe(entree?.op_uuid);
     await page.getByTestId('fiche-en-attente').waitFor({ state: 'detached' });
     expect(await fileStockee(page)).toEqual([]);
@@ -277,10 +254,10 @@ describe('the intake road under faults, in Chromium', () => {
   });
 
   it('storage full at "Créer": a clear sentence, the input kept, nothing already queued lost', async () => {
-    const contexte = await nouveauContexte();
-    const page = await ouvrir(contexte);
+    const contexte = await banc.nouveauContexte();
+    const page = await banc.ouvrir(contexte);
     await saisirJusquAuRecap(page);
-    await modeBackoffice(hote.url, 'arret');
+    await modeBackoffice(banc.hote.url, 'arret');
     await boutonCreer(page).click();
     await page.getByText(PHRASE_EN_ATTENTE).waitFor();
     const [premiere] = await fileStockee(page);
@@ -308,9 +285,9 @@ describe('the intake road under faults, in Chromium', () => {
     expect(file).toHaveLength(2);
     expect(file.every((e) => e.medias?.length === 3)).toBe(true);
 
-    await modeBackoffice(hote.url, 'normal');
+    await modeBackoffice(banc.hote.url, 'normal');
     await rejouerDepuisLaFile(page, 2);
-    const liste = await attendreCommandes(hote.url, (c) => avecImages(c, 2));
+    const liste = await attendreCommandes(banc.hote.url, (c) => avecImages(c, 2));
     expect(liste.map((c) => c.op_uuid)).toEqual(file.map((e) => e.op_uuid));
     await page.getByTestId('fiche-en-attente').first().waitFor({ state: 'detached' });
     expect(await dossiersMedias(page)).toEqual([]);

@@ -1,6 +1,7 @@
 /** The walk of a whole intake in Chromium, and the stand-in's test controls, for the intake tests. */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { connecter } from './hote_test';
 
 /** One order of the stand-in, as `/__test/commandes` lists it. */
 export interface Commande {
@@ -41,11 +42,6 @@ export async function attendreCommandes(urlHote: string, ok: (c: Commande[]) => 
   throw new Error(`commandes attendues non vues : ${JSON.stringify(derniere.map((c) => ({ ...c, visual_state: undefined })))}`);
 }
 
-export async function seConnecter(page: Page, code: string): Promise<void> {
-  for (const c of code) await page.getByRole('button', { name: c, exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-}
-
 export const tuile = (page: Page, libelle: string): Locator =>
   page.locator('button', { hasText: libelle }).filter({ has: page.getByText(libelle, { exact: true }) });
 
@@ -67,7 +63,7 @@ export async function glisser(page: Page, cible: Locator, de: [number, number], 
 
 /** Opens the intake module from the module picker, logging in first when `code` is given. */
 export async function ouvrirReception(page: Page, code: string | undefined = '1234'): Promise<void> {
-  if (code !== undefined) await seConnecter(page, code);
+  if (code !== undefined) await connecter(page, code);
   await page.getByText('Que fais-tu ?').waitFor();
   await page.getByRole('button', { name: 'Réception', exact: true }).click();
   await page.getByRole('heading', { name: 'Le client', exact: true }).waitFor();
@@ -83,11 +79,8 @@ export async function rejoindreReception(page: Page, code = '1234'): Promise<voi
   await ouvrirReception(page, (await choix.isVisible()) ? undefined : code);
 }
 
-/**
- * From the client step to the recap of a bicycle with a marked zone, a trace, two photos from the
- * fake camera and a signature; returns once the draft, signature included, is saved.
- */
-export async function saisirDepuisLeClient(page: Page): Promise<void> {
+/** From the client step to the condition step: the known client, one bicycle with its brakes to see, no accessory. */
+export async function saisirJusquALEtat(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Le client', exact: true }).waitFor();
   await page.getByLabel('Nom ou téléphone').fill('temarii');
   await page.getByText('TEMARII Hinano').click();
@@ -102,9 +95,17 @@ export async function saisirDepuisLeClient(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Suivant ›' }).click();
   await page.getByRole('heading', { name: 'Accessoires', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Passer' }).click();
+  await page.getByRole('heading', { name: "L'état", exact: true }).waitFor();
+}
+
+/**
+ * From the client step to the recap of a bicycle with a marked zone, a trace, two photos from the
+ * fake camera and a signature; returns once the draft, signature included, is saved.
+ */
+export async function saisirDepuisLeClient(page: Page): Promise<void> {
+  await saisirJusquALEtat(page);
 
   // Condition: one zone, one trace with the pencil, two photos from the fake camera.
-  await page.getByRole('heading', { name: "L'état", exact: true }).waitFor();
   await page.getByRole('button', { name: 'Selle', exact: true }).click();
   expect(await page.getByRole('button', { name: 'Selle', exact: true }).getAttribute('aria-pressed')).toBe('true');
   await page.getByRole('button', { name: '✏️ Entourer' }).click();

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { lancerNavigateur, nouvelleTablette } from './navigateur';
-import { demarrerHoteTest } from './hote_test';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bancE2e } from './hote_test';
 import {
   PHRASE_EN_ATTENTE,
   attendreCommandes as attendreDe,
@@ -12,32 +10,20 @@ import {
   saisirJusquAuRecap,
   type Commande,
 } from './parcours_reception';
-import type { Hote } from '../../hote/serveur';
 
-let hote: Hote;
-let navigateur: Browser;
-
-beforeAll(async () => {
-  hote = await demarrerHoteTest();
-  navigateur = await lancerNavigateur();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
-});
+const banc = bancE2e();
 
 beforeEach(async () => {
-  await reinitialiserBackoffice(hote.url);
+  await reinitialiserBackoffice(banc.hote.url);
 });
 
-const commandes = (): Promise<Commande[]> => commandesDe(hote.url);
-const modeBackoffice = (mode: 'normal' | 'arret'): Promise<void> => modeDe(hote.url, mode);
-const attendreCommandes = (ok: (c: Commande[]) => boolean): Promise<Commande[]> => attendreDe(hote.url, ok);
+const commandes = (): Promise<Commande[]> => commandesDe(banc.hote.url);
+const modeBackoffice = (mode: 'normal' | 'arret'): Promise<void> => modeDe(banc.hote.url, mode);
+const attendreCommandes = (ok: (c: Commande[]) => boolean): Promise<Commande[]> => attendreDe(banc.hote.url, ok);
 
 describe('a whole intake in Chromium', () => {
   it('creates the order with its photos and its signature, and erases the draft', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
+    const page = await banc.nouvelleTablette();
     await saisirJusquAuRecap(page);
     await page.getByRole('button', { name: 'Créer la fiche atelier ✓' }).click();
     await page.getByRole('heading', { name: 'Fiche atelier créée 🎉' }).waitFor();
@@ -59,7 +45,7 @@ describe('a whole intake in Chromium', () => {
   });
 
   it('with the back office stopped, queues the intake and replays it once with its photos when it is back', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
+    const page = await banc.nouvelleTablette();
     await saisirJusquAuRecap(page);
     await modeBackoffice('arret');
     await page.getByRole('button', { name: 'Créer la fiche atelier ✓' }).click();

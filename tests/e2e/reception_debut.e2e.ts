@@ -1,33 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { lancerNavigateur, nouvelleTablette } from './navigateur';
-import { demarrerHoteTest } from './hote_test';
-import type { Hote } from '../../hote/serveur';
+import { describe, expect, it } from 'vitest';
+import { bancE2e, connecter } from './hote_test';
+import { tuile } from './parcours_reception';
 
-let hote: Hote;
-let navigateur: Browser;
-
-beforeAll(async () => {
-  hote = await demarrerHoteTest();
-  navigateur = await lancerNavigateur();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
-});
-
-async function seConnecter(page: Page, code: string): Promise<void> {
-  for (const c of code) await page.getByRole('button', { name: c, exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-}
-
-const tuile = (page: Page, libelle: string) => page.locator('button', { hasText: libelle }).filter({ has: page.getByText(libelle, { exact: true }) });
+const banc = bancE2e();
 
 describe('beginning of an intake in Chromium', () => {
   it('finds a client by name and by phone, walks the first steps, and finds the draft again after a reload', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
-    await seConnecter(page, '1234');
+    const page = await banc.nouvelleTablette();
+    await connecter(page, '1234');
     await page.getByText('Que fais-tu ?').waitFor();
     await page.getByRole('button', { name: 'Réception', exact: true }).click();
     await page.getByRole('heading', { name: 'Le client', exact: true }).waitFor();

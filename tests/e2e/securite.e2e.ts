@@ -1,26 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { lancerNavigateur, nouvelleTablette } from './navigateur';
-import { demarrerHoteTest } from './hote_test';
-import type { Hote } from '../../hote/serveur';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bancE2e, connecter } from './hote_test';
 
-let hote: Hote;
-let navigateur: Browser;
-
-beforeAll(async () => {
-  hote = await demarrerHoteTest();
-  navigateur = await lancerNavigateur();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
-});
-
-async function taper(page: Page, code: string): Promise<void> {
-  for (const c of code) await page.getByRole('button', { name: c, exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-}
+const banc = bancE2e();
 
 /** One stored value, flattened: where it lives and its text (bytes read one per character). */
 interface Trace {
@@ -114,8 +96,8 @@ function fuites(traces: readonly Trace[], code: string): Trace[] {
 describe('the personal code at rest', () => {
   it('after a login and a reload, no storage of the origin holds the code in clear', async () => {
     const code = '1357';
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
-    await taper(page, code);
+    const page = await banc.nouvelleTablette();
+    await connecter(page, code);
     await page.getByText('Que fais-tu ?').waitFor();
     // The session outlives a reload, so the code is kept somewhere: it must be as ciphertext.
     await page.reload();

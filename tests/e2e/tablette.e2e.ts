@@ -1,40 +1,21 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { demarrerHote, type Hote } from '../../hote/serveur';
-import { lancerNavigateur, nouvelleTablette } from './navigateur';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bancE2e, connecter } from './hote_test';
 
-let hote: Hote;
-let navigateur: Browser;
+// The application runs build 1: the host publishes a newer one.
+const banc = bancE2e({ hote: { maj: { build: 2, version: '1.1.0', notes: 'Fiche plus rapide.' } } });
 
-beforeAll(async () => {
-  // The application runs build 1: the host publishes a newer one.
-  hote = await demarrerHote({
-    adresse: '127.0.0.1',
-    port: 0,
-    test: true,
-    journal: () => {},
-    maj: { build: 2, version: '1.1.0', notes: 'Fiche plus rapide.' },
-  });
-  navigateur = await lancerNavigateur();
-});
-
-afterAll(async () => {
-  await navigateur?.close();
-  await hote?.arreter();
-});
-
-async function connecter(page: Page): Promise<void> {
-  for (const c of '1234') await page.getByRole('button', { name: c, exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
+async function entrer(page: Page): Promise<void> {
+  await connecter(page, '1234');
   await page.getByText('Que fais-tu ?').waitFor();
 }
 
 describe('self-update and the tablet sheet in Chromium', () => {
   it('offers the newer build after start, and hands over the verified package as a download', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
-    await connecter(page);
+    const page = await banc.nouvelleTablette();
+    await entrer(page);
     const dialogue = page.getByRole('dialog');
     await dialogue.getByText('Mise à jour 1.1.0').waitFor({ timeout: 15_000 });
     await dialogue.getByText('Fiche plus rapide.').waitFor();
@@ -46,14 +27,14 @@ describe('self-update and the tablet sheet in Chromium', () => {
     expect(fichier.suggestedFilename()).toBe('atelier_2.apk');
     const chemin = await fichier.path();
     const octets = await readFile(chemin);
-    expect(createHash('sha256').update(octets).digest('hex')).toBe(hote.maj.paquet.sha256);
+    expect(createHash('sha256').update(octets).digest('hex')).toBe(banc.hote.maj.paquet.sha256);
     await dialogue.waitFor({ state: 'detached' });
     await page.context().close();
   });
 
   it('the user badge opens the tablet sheet: the label, the version, no reader; its check finds the same offer', async () => {
-    const page = await nouvelleTablette(navigateur, `${hote.url}/`);
-    await connecter(page);
+    const page = await banc.nouvelleTablette();
+    await entrer(page);
     await page.getByRole('dialog').getByRole('button', { name: 'Plus tard' }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Suivi', exact: true }).click();
     await page.getByRole('heading', { name: 'Suivi' }).waitFor();
