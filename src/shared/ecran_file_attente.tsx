@@ -1,14 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
@@ -21,7 +17,7 @@ import type { QueuedReception } from '../core/offline/reception_queue';
 import { rejeuFile, type RejeuFile } from '../core/offline/rejeu_file';
 import { annoncer } from './annonces';
 import { confirmer } from './dialogues';
-import { usePage } from './navigation';
+import { BarrePage } from './barre_page';
 import { useNotifieur } from './use_notifieur';
 
 const ROSE = '#F9A8D4';
@@ -100,7 +96,6 @@ function CarteFiche({
 /** "Fiches en attente": the queued intakes, each to retry or abandon. */
 export function EcranFileAttente({ rejeu = rejeuFile }: { rejeu?: RejeuFile }) {
   useNotifieur(rejeu);
-  const page = usePage();
   const [liste, setListe] = useState<QueuedReception[] | undefined>(undefined);
   const [corrompue, setCorrompue] = useState(false);
   const monte = useRef(true);
@@ -165,21 +160,11 @@ export function EcranFileAttente({ rejeu = rejeuFile }: { rejeu?: RejeuFile }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {page && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => page.fermer(undefined)}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Fiches en attente
-          </Typography>
-          <Button color="inherit" startIcon={<Refresh />} disabled={rejeu.enCours} onClick={() => void rejeu.passer()}>
-            {rejeu.enCours ? 'Envoi…' : 'Réessayer'}
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <BarrePage titre="Fiches en attente">
+        <Button color="inherit" startIcon={<Refresh />} disabled={rejeu.enCours} onClick={() => void rejeu.passer()}>
+          {rejeu.enCours ? 'Envoi…' : 'Réessayer'}
+        </Button>
+      </BarrePage>
       {liste === undefined ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Lecture de la file" />

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,10 +14,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Lan from '@mui/icons-material/Lan';
@@ -32,7 +29,7 @@ import { Imprimantes } from '../../core/impression/imprimantes';
 import { TITRE_ESSAI } from '../../core/impression/page_test';
 import { annoncer } from '../../shared/annonces';
 import { confirmer } from '../../shared/dialogues';
-import { usePage } from '../../shared/navigation';
+import { BarrePage } from '../../shared/barre_page';
 import { useNotifieur } from '../../shared/use_notifieur';
 import { ChoixImprimanteOta } from './choix_imprimante_ota';
 import { AMBRE, BLEU, FOND_DEFAUT, GRIS, VERT, texteErreur } from './couleurs';
@@ -253,7 +250,6 @@ function Manuel({
 /** The tablet's printers: the server's list, automatic printing, and the saved printers by hand. */
 export function EcranImprimantes({ outils = outilsParDefaut }: { outils?: OutilsImprimantes }) {
   const registre = useNotifieur(Imprimantes.instance);
-  const page = usePage();
   const [recherche, setRecherche] = useState(false);
   const [sondage, setSondage] = useState(false);
   const [trouvees, setTrouvees] = useState<readonly Imprimante[]>([]);
@@ -419,18 +415,7 @@ export function EcranImprimantes({ outils = outilsParDefaut }: { outils?: Outils
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {page && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => page.fermer(undefined)}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Imprimantes
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarrePage titre="Imprimantes" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 860, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
           <ChoixImprimanteOta />

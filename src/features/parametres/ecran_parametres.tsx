@@ -1,15 +1,12 @@
 import { useEffect } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Print from '@mui/icons-material/Print';
 import { Imprimantes } from '../../core/impression/imprimantes';
-import { pousser, usePage } from '../../shared/navigation';
+import { BarrePage } from '../../shared/barre_page';
+import { pousser } from '../../shared/navigation';
 import { useNotifieur } from '../../shared/use_notifieur';
 import { AMBRE, GRIS } from './couleurs';
 import { EcranImprimantes } from './ecran_imprimantes';
@@ -26,7 +23,6 @@ export function resumeImpression(registre: Imprimantes): string {
 /** Settings of this tablet, pushed from the picker's gear. */
 export function EcranParametres() {
   const registre = useNotifieur(Imprimantes.instance);
-  const page = usePage();
 
   useEffect(() => {
     if (!registre.charge) void registre.charger().catch(() => {});
@@ -35,18 +31,7 @@ export function EcranParametres() {
   const sansImprimante = registre.parDefaut === undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {page && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => page.fermer(undefined)}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Paramètres
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarrePage titre="Paramètres" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 760, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
           <ButtonBase
