@@ -1,7 +1,6 @@
 /** Test bench of the intake screens: a scripted server, a scripted sender, a directory in memory. */
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { ObjetReponse } from '../../../core/net';
 import type { AnnuaireClients } from '../../../core/offline/annuaire_clients';
 import { FicheAnnuaire } from '../../../core/offline/fiche_annuaire';
 import { Annonces, HoteAnnonces, installerAnnonces } from '../../../shared/annonces';
@@ -9,48 +8,13 @@ import { HoteNavigation, Navigateur, installerNavigateur } from '../../../shared
 import type { ReceptionDraft } from '../models/reception_draft';
 import { BrouillonStore } from '../services/brouillon_store';
 import { TexteNotifie, type Envoi } from '../services/envoi_reception';
-import { ReceptionApi, type ClientServeur } from '../services/reception_api';
+import { ReceptionApi } from '../services/reception_api';
 import { RechercheClients } from '../services/recherche_clients';
 import { societeIntegree } from '../services/societe_store';
+import { ServeurFaux } from '../state/controleur_fixture';
 import { ReceptionController, type EnvoiControleur } from '../state/reception_controller';
 
-type Reponse = ObjetReponse | Error | Promise<ObjetReponse>;
-type Regle = Reponse | ((params: Record<string, unknown>) => Reponse);
-
-/** Answers by action; an action without a rule answers an empty list. */
-export class ServeurScript implements ClientServeur {
-  readonly appels: { action: string; params: Record<string, unknown> }[] = [];
-  private readonly regles = new Map<string, Regle>();
-
-  repondre(action: string, regle: Regle): this {
-    this.regles.set(action, regle);
-    return this;
-  }
-
-  private async _repondre(action: string, params: Record<string, unknown>): Promise<ObjetReponse> {
-    this.appels.push({ action, params: { ...params } });
-    const regle = this.regles.get(action) ?? { ok: true, results: [] };
-    const r = typeof regle === 'function' ? regle(params) : regle;
-    if (r instanceof Error) throw r;
-    return r;
-  }
-
-  post(action: string, body: Record<string, unknown>): Promise<ObjetReponse> {
-    return this._repondre(action, body);
-  }
-
-  getAvecCle(action: string, query?: Record<string, string>): Promise<ObjetReponse> {
-    return this._repondre(action, query ?? {});
-  }
-
-  get(action: string, query?: Record<string, string>): Promise<ObjetReponse> {
-    return this._repondre(action, query ?? {});
-  }
-
-  appelsDe(action: string): Record<string, unknown>[] {
-    return this.appels.filter((a) => a.action === action).map((a) => a.params);
-  }
-}
+export { ServeurFaux };
 
 /** The sender's answers, one per creation in order (the last one repeats). */
 export class EnvoiScript implements EnvoiControleur {
@@ -93,15 +57,15 @@ export function annuaireEnMemoire(fiches: readonly FicheClient[]): AnnuaireClien
 }
 
 export interface Banc {
-  serveur: ServeurScript;
+  serveur: ServeurFaux;
   envoi: EnvoiScript;
   controleur: ReceptionController;
   navigateur: Navigateur;
   annonces: Annonces;
 }
 
-export function creerBanc(options: { annuaire?: AnnuaireClients; serveur?: ServeurScript } = {}): Banc {
-  const serveur = options.serveur ?? new ServeurScript();
+export function creerBanc(options: { annuaire?: AnnuaireClients; serveur?: ServeurFaux } = {}): Banc {
+  const serveur = options.serveur ?? new ServeurFaux();
   const api = new ReceptionApi(serveur);
   const recherche = options.annuaire ? new RechercheClients(api, options.annuaire) : new RechercheClients(api, annuaireEnMemoire([]));
   const envoi = new EnvoiScript();

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkError } from '../../../core/net';
 import { installerPlateformeMemoire } from '../../../plateforme/memoire';
-import { annuaireEnMemoire, creerBanc, monter, ServeurScript, type Banc } from './banc_reception';
+import { annuaireEnMemoire, creerBanc, monter, ServeurFaux, type Banc } from './banc_reception';
 import { EtapeClient, ressembleAUnNumero } from './etape_client';
 
 beforeEach(() => {
@@ -28,11 +28,11 @@ function ouvrir(b: Banc): void {
 }
 
 describe('the new-client form with a server search', () => {
-  let serveur: ServeurScript;
+  let serveur: ServeurFaux;
   let b: Banc;
 
   beforeEach(() => {
-    serveur = new ServeurScript().repondre('search_client', (p) => {
+    serveur = new ServeurFaux().repondre('search_client', (p) => {
       const q = String(p['q']);
       return { ok: true, results: q.startsWith('TEMARII H') ? [client(1, 'TEMARII Hinano', '87 12 34 56')] : [] };
     });
@@ -84,7 +84,7 @@ describe('the new-client form with a server search', () => {
 
 describe('no directory and no server', () => {
   it('still lets the client be typed by hand: a creation row opens the form, which then creates the client', async () => {
-    const serveur = new ServeurScript().repondre('search_client', new NetworkError('connection'));
+    const serveur = new ServeurFaux().repondre('search_client', new NetworkError('connection'));
     const b = creerBanc({ serveur });
     ouvrir(b);
     taper(recherche(), 'TAPUTU TEVA');

@@ -5,7 +5,7 @@ import { NetworkError } from '../../../core/net';
 import { installerPlateformeMemoire } from '../../../plateforme/memoire';
 import { Client } from '../models/client';
 import { Vehicle } from '../models/vehicle';
-import { creerBanc, monter, ServeurScript, type Banc } from './banc_reception';
+import { creerBanc, monter, ServeurFaux, type Banc } from './banc_reception';
 import { EtapeHistorique, enteteType, grouperParType } from './etape_historique';
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ async function avecClient(b: Banc, id: number): Promise<void> {
 
 describe('the history step', () => {
   it('shows the groups in order; a machine with an open order answers with the notice and is not taken', async () => {
-    const serveur = new ServeurScript().repondre('client_vehicles', {
+    const serveur = new ServeurFaux().repondre('client_vehicles', {
       ok: true,
       results: [
         ligne({ type: 'Vélo', product: 'VTT Rando', material_id: 5, source: 'fiche' }),
@@ -65,7 +65,7 @@ describe('the history step', () => {
   });
 
   it('takes the client’s own machine, or one without owner, without asking', async () => {
-    const serveur = new ServeurScript().repondre('client_vehicles', {
+    const serveur = new ServeurFaux().repondre('client_vehicles', {
       ok: true,
       results: [ligne({ type: 'Vélo', product: 'VTT Rando', material_id: 5, source: 'fiche', owner_id: 1, owner: 'TEMARII Hinano' })],
     });
@@ -80,7 +80,7 @@ describe('the history step', () => {
 
 describe('a failed machine search', () => {
   it('shows the client’s machines again, with the sentence saying why', async () => {
-    const serveur = new ServeurScript()
+    const serveur = new ServeurFaux()
       .repondre('client_vehicles', { ok: true, results: [ligne({ type: 'Vélo', product: 'VTT Rando', material_id: 5, source: 'fiche' })] })
       .repondre('search_material', new NetworkError('connection'));
     const b = creerBanc({ serveur });
@@ -114,7 +114,7 @@ describe('the buy-back dialog', () => {
   }
 
   it('asks about a sale to someone else, with the warning of an unproven match; yes adopts it with the change of owner', async () => {
-    const b = creerBanc({ serveur: new ServeurScript().repondre('search_material', { ok: true, results: [resultat] }) });
+    const b = creerBanc({ serveur: new ServeurFaux().repondre('search_material', { ok: true, results: [resultat] }) });
     await chercher(b);
     const d = within(screen.getByRole('dialog'));
     expect(d.getByText("Matériel d'un autre client")).toBeTruthy();
@@ -129,7 +129,7 @@ describe('the buy-back dialog', () => {
   });
 
   it('no leaves the draft untouched', async () => {
-    const b = creerBanc({ serveur: new ServeurScript().repondre('search_material', { ok: true, results: [resultat] }) });
+    const b = creerBanc({ serveur: new ServeurFaux().repondre('search_material', { ok: true, results: [resultat] }) });
     await chercher(b);
     fireEvent.click(screen.getByRole('button', { name: 'Non, fiche neuve' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

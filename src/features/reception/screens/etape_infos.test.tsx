@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installerPlateformeMemoire } from '../../../plateforme/memoire';
 import { Client } from '../models/client';
-import { creerBanc, monter, ServeurScript, type Banc } from './banc_reception';
+import { creerBanc, monter, ServeurFaux, type Banc } from './banc_reception';
 import { EtapeInfos, teintePastille, texteBandeau } from './etape_infos';
 
 beforeEach(() => {
@@ -12,7 +12,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function banc(type: string, couleurs: { id: number; name: string }[] = []): Banc {
-  const b = creerBanc({ serveur: new ServeurScript().repondre('colors', { ok: true, results: couleurs }) });
+  const b = creerBanc({ serveur: new ServeurFaux().repondre('colors', { ok: true, results: couleurs }) });
   b.controleur.choisirClient(new Client({ id: 1, name: 'TEMARII Hinano' }));
   b.controleur.definirType(type);
   b.controleur.allerA('infos');

@@ -14,8 +14,9 @@ export class ServeurFaux implements ClientServeur {
   readonly appels: { action: string; params: Record<string, unknown> }[] = [];
   private readonly regles = new Map<string, Regle>();
 
-  repondre(action: string, regle: Regle): void {
+  repondre(action: string, regle: Regle): this {
     this.regles.set(action, regle);
+    return this;
   }
 
   private async _repondre(action: string, params: Record<string, unknown>): Promise<ObjetReponse> {
@@ -36,6 +37,10 @@ export class ServeurFaux implements ClientServeur {
 
   get(action: string, query?: Record<string, string>): Promise<ObjetReponse> {
     return this._repondre(action, query ?? {});
+  }
+
+  appelsDe(action: string): Record<string, unknown>[] {
+    return this.appels.filter((a) => a.action === action).map((a) => a.params);
   }
 
   compte(action: string): number {

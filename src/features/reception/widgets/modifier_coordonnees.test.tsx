@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, NetworkError } from '../../../core/net';
 import { installerPlateformeMemoire } from '../../../plateforme/memoire';
 import { Client } from '../models/client';
-import { creerBanc, monter, ServeurScript, type Banc } from '../screens/banc_reception';
+import { creerBanc, monter, ServeurFaux, type Banc } from '../screens/banc_reception';
 import { COORDONNEES_ENREGISTREES, LECTURE_ECHOUEE, ODOO_MUET, modifierCoordonnees } from './modifier_coordonnees';
 
 beforeEach(() => {
@@ -17,7 +17,7 @@ const ODOO = { id: 4, name: 'CHAN Kévin', phone: '40 50 60 70', mobile: '87 20 
 /** "client_update" without a contact key is a read; with them, a write. */
 const estLecture = (p: Record<string, unknown>): boolean => !('phone' in p);
 
-function ouvrir(serveur: ServeurScript, copie: Client): Banc {
+function ouvrir(serveur: ServeurFaux, copie: Client): Banc {
   const b = creerBanc({ serveur });
   b.controleur.choisirClient(copie);
   monter(b, <p>étape</p>);
@@ -29,11 +29,11 @@ const champ = (nom: string): HTMLInputElement => within(screen.getByRole('dialog
 const enregistrer = (): void => {
   fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
 };
-const ecritures = (s: ServeurScript): Record<string, unknown>[] => s.appelsDe('client_update').filter((p) => !estLecture(p));
+const ecritures = (s: ServeurFaux): Record<string, unknown>[] => s.appelsDe('client_update').filter((p) => !estLecture(p));
 
 describe('contact dialog', () => {
   it('is prefilled from Odoo; an emptied field is sent empty and the notice follows', async () => {
-    const serveur = new ServeurScript().repondre('client_update', (p) => ({ ok: true, client: estLecture(p) ? ODOO : { ...ODOO, mobile: '' } }));
+    const serveur = new ServeurFaux().repondre('client_update', (p) => ({ ok: true, client: estLecture(p) ? ODOO : { ...ODOO, mobile: '' } }));
     const b = ouvrir(serveur, new Client({ id: 4, name: 'CHAN Kévin', phone: 'ancien' }));
     await screen.findByRole('dialog');
     expect(champ('Téléphone').value).toBe('40 50 60 70');
@@ -47,7 +47,7 @@ describe('contact dialog', () => {
 
   it('says when Odoo could not be read, and never writes the tablet’s old copy over fields left alone', async () => {
     let lectures = 0;
-    const serveur = new ServeurScript().repondre('client_update', (p) => {
+    const serveur = new ServeurFaux().repondre('client_update', (p) => {
       if (!estLecture(p)) return { ok: true, client: { ...ODOO, mobile: String(p['mobile']) } };
       lectures++;
       if (lectures === 1) return new NetworkError('connection');
@@ -66,7 +66,7 @@ describe('contact dialog', () => {
   });
 
   it('writes nothing while Odoo still cannot be read, and stays open', async () => {
-    const serveur = new ServeurScript().repondre('client_update', (p) => (estLecture(p) ? new NetworkError('timeout') : { ok: true, client: ODOO }));
+    const serveur = new ServeurFaux().repondre('client_update', (p) => (estLecture(p) ? new NetworkError('timeout') : { ok: true, client: ODOO }));
     ouvrir(serveur, new Client({ id: 4, name: 'CHAN Kévin', phone: '40 00 00 00' }));
     await screen.findByRole('dialog');
     fireEvent.change(champ('E-mail'), { target: { value: 'nouveau@mail.pf' } });
@@ -76,7 +76,7 @@ describe('contact dialog', () => {
   });
 
   it('shows a refusal in the dialog, which stays open with what was typed; "Laisser tel quel" then closes it', async () => {
-    const serveur = new ServeurScript().repondre('client_update', (p) =>
+    const serveur = new ServeurFaux().repondre('client_update', (p) =>
       estLecture(p) ? { ok: true, client: ODOO } : new ApiError('Adresse e-mail invalide.', 'client_update', 200),
     );
     const b = ouvrir(serveur, new Client({ id: 4, name: 'CHAN Kévin' }));
@@ -95,7 +95,7 @@ describe('contact dialog', () => {
 
 describe('contact dialog, outside taps', () => {
   it('stays open when the user taps beside it', async () => {
-    const serveur = new ServeurScript().repondre('client_update', () => ({ ok: true, client: ODOO }));
+    const serveur = new ServeurFaux().repondre('client_update', () => ({ ok: true, client: ODOO }));
     ouvrir(serveur, new Client({ id: 4, name: 'CHAN Kévin' }));
     await screen.findByRole('dialog');
     const fond = document.querySelector('.MuiBackdrop-root');
