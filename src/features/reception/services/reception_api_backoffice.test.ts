@@ -1,43 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demarrerHote, type Hote } from '../../../../hote/serveur';
-import { installerPlateforme } from '../../../plateforme';
-import { creerPlateformeMemoire } from '../../../plateforme/memoire';
-import { creerClientHttpNode } from '../../../plateforme/http_node';
-import { _oublierCodeEnMemoire } from '../../../core/auth/app_key_store';
+import { describe, expect, it } from 'vitest';
 import { AuthError, ServeurIndisponible } from '../../../core/net';
 import { Client } from '../models/client';
 import { ReceptionDraft } from '../models/reception_draft';
 import { ReceptionApi } from './reception_api';
 import { SocieteStore } from './societe_store';
+import { bancBackoffice } from './backoffice_fixture';
 
-let hote: Hote;
-let statique: string;
-
-beforeAll(async () => {
-  statique = mkdtempSync(join(tmpdir(), 'h6-statique-'));
-  hote = await demarrerHote({ port: 0, test: true, dossierStatique: statique, journal: () => {} });
-});
-
-afterAll(async () => {
-  await hote.arreter();
-  rmSync(statique, { recursive: true, force: true });
-});
-
-function installer(code: string): void {
-  _oublierCodeEnMemoire();
-  installerPlateforme({
-    ...creerPlateformeMemoire({ origine: hote.url, secrets: { 'atelier.app_key': code } }),
-    http: creerClientHttpNode(),
-  });
-}
-
-beforeEach(() => {
-  hote.backoffice?.reinitialiser();
-  installer('1234');
-});
+const banc = bancBackoffice('h6-statique-');
+const installer = (code: string): void => banc.installer(code);
 
 describe('ReceptionApi face au back office de démonstration', () => {
   it('retrouve un client, ses machines et une machine par son numéro de série', async () => {
@@ -99,7 +69,7 @@ describe('ReceptionApi face au back office de démonstration', () => {
     await expect(new ReceptionApi().searchClient('TEMARII')).rejects.toBeInstanceOf(AuthError);
 
     installer('1234');
-    const bo = hote.backoffice;
+    const bo = banc.hote.backoffice;
     if (!bo) throw new Error('back office intégré attendu');
     bo.etat.mode = 'indisponible';
     const echec = await new ReceptionApi().clientVehicles(1).catch((e: unknown) => e);

@@ -1,46 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demarrerHote, type Hote } from '../../../../hote/serveur';
-import { installerPlateforme, type Plateforme } from '../../../plateforme';
-import { creerPlateformeMemoire } from '../../../plateforme/memoire';
-import { creerClientHttpNode } from '../../../plateforme/http_node';
-import { _oublierCodeEnMemoire } from '../../../core/auth/app_key_store';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Client } from '../models/client';
 import type { Vehicle } from '../models/vehicle';
 import { CLE_BROUILLON } from '../services/brouillon_store';
 import { MESSAGE_AUTH } from '../services/envoi_reception';
+import { bancBackoffice } from '../services/backoffice_fixture';
 import { ReceptionApi } from '../services/reception_api';
 import { societeIntegree } from '../services/societe_store';
 import { ReceptionController } from './reception_controller';
 import { DELAI_RECONNAISSANCE_MS } from './reconnaissance';
 
-let hote: Hote;
-let statique: string;
-let p: Plateforme;
+const banc = bancBackoffice('controleur-statique-');
+const installer = (code: string): void => banc.installer(code);
 let ouverts: ReceptionController[] = [];
-
-beforeAll(async () => {
-  statique = mkdtempSync(join(tmpdir(), 'controleur-statique-'));
-  hote = await demarrerHote({ port: 0, test: true, dossierStatique: statique, journal: () => {} });
-});
-
-afterAll(async () => {
-  await hote.arreter();
-  rmSync(statique, { recursive: true, force: true });
-});
-
-function installer(code: string): void {
-  _oublierCodeEnMemoire();
-  p = { ...creerPlateformeMemoire({ origine: hote.url, secrets: { 'atelier.app_key': code } }), http: creerClientHttpNode() };
-  installerPlateforme(p);
-}
-
-beforeEach(() => {
-  hote.backoffice?.reinitialiser();
-  installer('1234');
-});
 
 afterEach(() => {
   for (const c of ouverts) c.dispose();
@@ -164,7 +135,7 @@ describe('creation against the demo back office', () => {
     expect([c.cleRefusee, c.message, c.etape, c.envoiEnCours, c.dernierEnAttente]).toEqual([true, MESSAGE_AUTH, 'recap', false, false]);
     c.dispose();
     await c.brouillonEcrit();
-    expect(p.preferences.lireTexte(CLE_BROUILLON)).toContain('"type":"Vélo"');
+    expect(banc.plateforme.preferences.lireTexte(CLE_BROUILLON)).toContain('"type":"Vélo"');
   });
 
   it('creates a deposit of two machines for a new client under one client id', async () => {
