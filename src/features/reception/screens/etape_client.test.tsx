@@ -123,7 +123,8 @@ describe('homonyms, with the directory ready', () => {
     expect(boite.textContent).toContain('MARTIN PAULINE');
     expect(b.controleur.draft.client).toBeUndefined();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Créer quand même' }));
+    // The box shows as the check answers; the button turns a render later.
+    fireEvent.click(await screen.findByRole('button', { name: 'Créer quand même' }));
     await waitFor(() => expect(b.controleur.draft.client?.name).toBe('MARTIN PAUL'));
     expect(b.controleur.draft.client?.id).toBe(0);
   });
