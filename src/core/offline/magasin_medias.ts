@@ -90,6 +90,11 @@ export class MagasinMedias {
     return { photos, signature };
   }
 
+  /** The operation ids that have a folder here. */
+  async dossiers(): Promise<string[]> {
+    return (await plateforme().fichiers.lister('documents', DOSSIER)).filter(idSur);
+  }
+
   /** Deletes one intake's folder; never the media folder itself, never outside it. Never fails. */
   async purger(opUuid: string): Promise<void> {
     const { fichiers, journal } = plateforme();

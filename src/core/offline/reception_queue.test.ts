@@ -156,3 +156,22 @@ describe('MagasinMedias safety', () => {
     expect(lu).toEqual({ photos: [JPEG_A], signature: '' });
   });
 });
+
+describe('media folders no queued intake owns', () => {
+  it('are deleted, while the folders of queued intakes stay', async () => {
+    const q = new ReceptionQueue();
+    await q.add(entree('atl-1', { photos: [JPEG_A] }));
+    // What a page closed while queueing leaves behind: files, no entry.
+    await new MagasinMedias().ecrire('atl-2', [JPEG_B], PNG);
+    await q.purgerOrphelins();
+    expect(p.fichiers.arbre('documents')).toEqual(['file_attente/atl-1/photo_0.jpeg']);
+  });
+
+  it('are all kept after a fallback to the backup copy, whose entries may be incomplete', async () => {
+    await new MagasinMedias().ecrire('atl-9', [JPEG_A], '');
+    await p.preferences.ecrireTexte(CLE, '{pas du json');
+    await p.preferences.ecrireTexte(SECOURS, '[]');
+    await new ReceptionQueue().purgerOrphelins();
+    expect(p.fichiers.arbre('documents')).toEqual(['file_attente/atl-9/photo_0.jpeg']);
+  });
+});

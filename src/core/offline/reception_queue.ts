@@ -118,6 +118,22 @@ export class ReceptionQueue {
     }
   }
 
+  /**
+   * Deletes the media folders no queued intake owns: a page closed while an intake was being queued
+   * leaves its files behind (its draft still holds the pictures). Runs under the queue's lock, so a
+   * folder being written for an entry is never taken.
+   */
+  purgerOrphelins(): Promise<void> {
+    return this._liste.modifier(async (liste) => {
+      // After a fallback to the backup, entries may still live in the damaged value: keep every file.
+      if (!this._liste.corrompue) {
+        const gardes = new Set(liste.map((e) => e.opUuid));
+        for (const id of await this.magasin.dossiers()) if (!gardes.has(id)) await this.magasin.purger(id);
+      }
+      return { liste: undefined, resultat: undefined };
+    });
+  }
+
   async remove(opUuid: string): Promise<void> {
     await this._liste.modifier(async (liste) => ({
       liste: liste.filter((e) => e.opUuid !== opUuid),

@@ -167,6 +167,9 @@ export class EnvoiReception {
    * read, counts one attempt and the pass goes on: one bad entry must not hold back the others.
    */
   vider = async (): Promise<number> => {
+    await this.queue
+      .purgerOrphelins()
+      .catch((e: unknown) => journal(`file d'attente : nettoyage des photos impossible — ${texteEchec(e)}`));
     const liste = await this.queue.read();
     let crees = 0;
     for (const entree of liste) {
