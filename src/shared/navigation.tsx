@@ -112,7 +112,7 @@ export class Navigateur extends Notifieur {
 
 let _navigateur = new Navigateur();
 
-/** The one page navigator of the application. */
+/** The one navigator of the application's pages. */
 export function navigateur(): Navigateur {
   return _navigateur;
 }
@@ -123,7 +123,7 @@ export function installerNavigateur(n: Navigateur): Navigateur {
   return n;
 }
 
-/** Short forms for the one page navigator. */
+/** Short forms for the navigator of the application's pages. */
 export function pousser<T = unknown>(page: RenduEntree<T>): Promise<T | undefined> {
   return _navigateur.pousser(page);
 }
