@@ -129,15 +129,21 @@ async function stockagePlein(page: Page, plein: boolean): Promise<void> {
 
 const avecImages = (c: Commande[], n: number): boolean => c.length === n && c.every((x) => x.photos === 2 && x.signature);
 
+/** A fresh tablet whose intake was queued because the back office is down. */
+async function ficheMiseEnAttente(): Promise<{ contexte: Awaited<ReturnType<typeof banc.nouveauContexte>>; page: Page }> {
+  const contexte = await banc.nouveauContexte();
+  const page = await banc.ouvrir(contexte);
+  await saisirJusquAuRecap(page);
+  await modeBackoffice(banc.hote.url, 'arret');
+  await boutonCreer(page).click();
+  await page.getByText(PHRASE_EN_ATTENTE).waitFor();
+  return { contexte, page };
+}
+
 describe('the intake road under faults, in Chromium', () => {
   it('the page closed right after "Créer" with the back office down: queued once with its pictures, created once', async () => {
-    const contexte = await banc.nouveauContexte();
-    const page = await banc.ouvrir(contexte);
-    await saisirJusquAuRecap(page);
-    await modeBackoffice(banc.hote.url, 'arret');
-    await boutonCreer(page).click();
     // Closed as soon as the tablet has said the intake waits: everything it said must be on disk.
-    await page.getByText(PHRASE_EN_ATTENTE).waitFor();
+    const { contexte, page } = await ficheMiseEnAttente();
     await page.close();
 
     const rouverte = await banc.ouvrir(contexte);
@@ -225,12 +231,7 @@ describe('the intake road under faults, in Chromium', () => {
   });
 
   it('a damaged stored queue is read from its backup copy, the queue screen says so, and the intake is still created', async () => {
-    const contexte = await banc.nouveauContexte();
-    const page = await banc.ouvrir(contexte);
-    await saisirJusquAuRecap(page);
-    await modeBackoffice(banc.hote.url, 'arret');
-    await boutonCreer(page).click();
-    await page.getByText(PHRASE_EN_ATTENTE).waitFor();
+    const { contexte, page } = await ficheMiseEnAttente();
     const bon = await lirePreference(page, CLE_FILE);
     expect(typeof bon).toBe('string');
     const [entree] = JSON.parse(bon as string) as EntreeStockee[];
@@ -254,12 +255,7 @@ describe('the intake road under faults, in Chromium', () => {
   });
 
   it('storage full at "Créer": a clear sentence, the input kept, nothing already queued lost', async () => {
-    const contexte = await banc.nouveauContexte();
-    const page = await banc.ouvrir(contexte);
-    await saisirJusquAuRecap(page);
-    await modeBackoffice(banc.hote.url, 'arret');
-    await boutonCreer(page).click();
-    await page.getByText(PHRASE_EN_ATTENTE).waitFor();
+    const { contexte, page } = await ficheMiseEnAttente();
     const [premiere] = await fileStockee(page);
 
     await saisirDepuisLeClient(page);
