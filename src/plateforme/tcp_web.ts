@@ -43,6 +43,36 @@ interface Attente {
   rejeter: (e: EchecTcp) => void;
 }
 
+/**
+ * Sends an order and waits for the relay's answer, bounded in time: `poser` records the wait before
+ * the order leaves, `oublier` drops it on time-out. A failure to send rejects the wait.
+ */
+function ordreAvecReponse(
+  delaiMs: number,
+  quoi: string,
+  poser: (a: Attente) => void,
+  oublier: () => void,
+  envoyer: () => void,
+): Promise<void> {
+  return new Promise<void>((resoudre, rejeter) => {
+    const minuteur = setTimeout(() => {
+      oublier();
+      rejeter(new EchecTcp('delai', `${quoi} en ${delaiMs} ms`));
+    }, delaiMs);
+    poser({
+      resoudre: () => {
+        clearTimeout(minuteur);
+        resoudre();
+      },
+      rejeter: (e) => {
+        clearTimeout(minuteur);
+        rejeter(e);
+      },
+    });
+    envoyer();
+  });
+}
+
 class ConnexionTcpWeb implements ConnexionTcp {
   private _echec: EchecTcp | undefined;
   private _ferme = false;
@@ -98,23 +128,13 @@ class ConnexionTcpWeb implements ConnexionTcp {
     const hs = this._horsService();
     if (hs) return Promise.reject(hs);
     const id = this._prochain++;
-    return new Promise<void>((resoudre, rejeter) => {
-      const minuteur = setTimeout(() => {
-        this._vidages.delete(id);
-        rejeter(new EchecTcp('delai', `envoi non terminé en ${delaiMs} ms`));
-      }, delaiMs);
-      this._vidages.set(id, {
-        resoudre: () => {
-          clearTimeout(minuteur);
-          resoudre();
-        },
-        rejeter: (e) => {
-          clearTimeout(minuteur);
-          rejeter(e);
-        },
-      });
-      this._ordre({ op: 'vider', id });
-    });
+    return ordreAvecReponse(
+      delaiMs,
+      'envoi non terminé',
+      (a) => this._vidages.set(id, a),
+      () => this._vidages.delete(id),
+      () => this._ordre({ op: 'vider', id }),
+    );
   }
 
   fermer(delaiMs: number): Promise<void> {
@@ -124,23 +144,13 @@ class ConnexionTcpWeb implements ConnexionTcp {
       this.liberer();
       return Promise.reject(hs);
     }
-    return new Promise<void>((resoudre, rejeter) => {
-      const minuteur = setTimeout(() => {
-        this._fermeture = undefined;
-        rejeter(new EchecTcp('delai', `fermeture non terminée en ${delaiMs} ms`));
-      }, delaiMs);
-      this._fermeture = {
-        resoudre: () => {
-          clearTimeout(minuteur);
-          resoudre();
-        },
-        rejeter: (e) => {
-          clearTimeout(minuteur);
-          rejeter(e);
-        },
-      };
-      this._ordre({ op: 'fermer' });
-    }).finally(() => this.liberer());
+    return ordreAvecReponse(
+      delaiMs,
+      'fermeture non terminée',
+      (a) => (this._fermeture = a),
+      () => (this._fermeture = undefined),
+      () => this._ordre({ op: 'fermer' }),
+    ).finally(() => this.liberer());
   }
 
   liberer(): void {
