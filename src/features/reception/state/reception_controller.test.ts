@@ -287,6 +287,16 @@ describe('saved draft', () => {
     expect(notifications).toBe(1);
   });
 
+  it('saves a pending change at once when the tablet is put away or the page closes', async () => {
+    const c = controleur();
+    await c.init();
+    c.modifier((d) => (d.signature = 'data:image/png;base64,SSSS'));
+    p.cycleDeVie.declencher('inactif');
+    await c.brouillonEcrit();
+    expect(ReceptionDraft.decode(p.preferences.lireTexte(CLE_BROUILLON))?.signature).toBe('data:image/png;base64,SSSS');
+    c.dispose();
+  });
+
   it('erases the saved draft and a pending save for a new intake', async () => {
     const c = controleur();
     c.modifier((d) => (d.brand = 'Orvane'));

@@ -81,6 +81,7 @@ export class ReceptionController extends Notifieur {
   vehiculeSuivantPrevu = false;
   minuterieAnnuaire: ReturnType<typeof setInterval> | undefined;
   minuterieBrouillon: ReturnType<typeof setTimeout> | undefined;
+  private _arretCycle: (() => void) | undefined;
   cleRefusee = false;
   prioriteSuggeree = '';
   rechercheMateriel = '';
@@ -198,6 +199,11 @@ export class ReceptionController extends Notifieur {
       journal(`file d'attente illisible : ${texteEchec(e)}`);
     }
     if (this._libere) return;
+    // The tablet may be put away or the page closed before the 600 ms pass: the last change (often
+    // the signature) is written at once.
+    this._arretCycle = plateforme().cycleDeVie.ecouter((evenement) => {
+      if (evenement === 'inactif') this._sauverSiEnAttente();
+    });
     this.notifier();
     void this._chargerCouleurs();
     void this._preparerAnnuaire();
@@ -214,12 +220,18 @@ export class ReceptionController extends Notifieur {
     this.minuterieRechercheMateriel = undefined;
     this._serieRec?.annuler();
     this._plaqueRecBrut?.annuler();
-    if (this.minuterieBrouillon !== undefined) {
-      clearTimeout(this.minuterieBrouillon);
-      this.minuterieBrouillon = undefined;
-      void this._sauverBrouillon();
-    }
+    this._arretCycle?.();
+    this._arretCycle = undefined;
+    this._sauverSiEnAttente();
     this._libere = true;
+  }
+
+  /** Makes a pending draft save at once. */
+  private _sauverSiEnAttente(): void {
+    if (this.minuterieBrouillon === undefined) return;
+    clearTimeout(this.minuterieBrouillon);
+    this.minuterieBrouillon = undefined;
+    void this._sauverBrouillon();
   }
 
   /** Resolves once every save and erase asked so far is written. */
