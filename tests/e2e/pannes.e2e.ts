@@ -173,6 +173,8 @@ describe('the intake road under faults, in Chromium', () => {
     const contexte = await banc.nouveauContexte();
     const page = await banc.ouvrir(contexte);
     await saisirJusquAuRecap(page);
+    // Past the draft's 600 ms save of the signature: what is at stake here is the creation itself.
+    await page.waitForTimeout(800);
     await modeBackoffice(banc.hote.url, 'arret');
     await boutonCreer(page).click({ noWaitAfter: true });
     await page.close();
